@@ -1,0 +1,77 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Image, type ImageProps } from 'expo-image';
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
+
+import { FADE_MS, type NetworkImageProps } from './types';
+
+const FRAME_COLOR = 'rgba(158, 158, 158, 0.2)';
+const ICON_COLOR = 'rgba(158, 158, 158, 0.5)';
+
+/**
+ * A network picture of a fixed size. Until it has loaded, and for good when it fails, a frame of
+ * the same size with a restaurant icon stands in for it; picture and stand-in cross-fade.
+ */
+export function createNetworkImage(cachePolicy: ImageProps['cachePolicy']) {
+  return function NetworkImage(props: NetworkImageProps): React.JSX.Element {
+    const { uri, width, height, borderRadius = 0, style, testID } = props;
+    const [loaded, setLoaded] = useState(false);
+    const placeholderOpacity = useRef(new Animated.Value(1)).current;
+
+    useEffect(() => {
+      setLoaded(false);
+      placeholderOpacity.setValue(1);
+    }, [uri, placeholderOpacity]);
+
+    useEffect(() => {
+      const fade = Animated.timing(placeholderOpacity, {
+        toValue: loaded ? 0 : 1,
+        duration: FADE_MS,
+        useNativeDriver: false,
+      });
+      fade.start();
+      return () => fade.stop();
+    }, [loaded, placeholderOpacity]);
+
+    const box = { width, height, borderRadius };
+    const iconSize = Math.max(12, Math.min(48, Math.round(Math.min(width, height) * 0.35)));
+    return (
+      <View style={[box, styles.clip, style]} testID={testID}>
+        <Animated.View
+          style={[styles.placeholder, { borderRadius, opacity: placeholderOpacity }]}
+          testID={testID ? `${testID}-placeholder` : undefined}
+          pointerEvents="none"
+        >
+          <MaterialCommunityIcons name="silverware-fork-knife" size={iconSize} color={ICON_COLOR} />
+        </Animated.View>
+        {uri ? (
+          <Image
+            source={{ uri }}
+            style={[StyleSheet.absoluteFill, { borderRadius }]}
+            contentFit="cover"
+            cachePolicy={cachePolicy}
+            transition={{ duration: FADE_MS, effect: 'cross-dissolve' }}
+            onLoad={() => setLoaded(true)}
+            onError={() => setLoaded(false)}
+            accessibilityIgnoresInvertColors
+          />
+        ) : null}
+      </View>
+    );
+  };
+}
+
+const styles = StyleSheet.create({
+  clip: { overflow: 'hidden' },
+  placeholder: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: FRAME_COLOR,
+  },
+});
