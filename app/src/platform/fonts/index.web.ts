@@ -1,0 +1,12 @@
+// The browser loads the font through a @font-face rule that expo-font adds to the document.
+import { useFonts } from 'expo-font';
+
+import iconFont from '../../../assets/fonts/icons.ttf';
+import { ICON_FONT_FAMILY, type UseIconFont } from './types';
+
+export { ICON_FONT_FAMILY, IconGlyphs, type UseIconFont } from './types';
+
+export const useIconFont: UseIconFont = () => {
+  const [loaded, error] = useFonts({ [ICON_FONT_FAMILY]: iconFont });
+  return loaded || error !== null;
+};

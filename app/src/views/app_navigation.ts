@@ -1,0 +1,42 @@
+// How a page reaches the application's own page stack.
+//
+// The application stack is the root navigator: Start, Login, Signup, Main and every page that covers
+// the whole main page (Restaurant, Menu, MenuItem, Cart, Payment, OrderHistory, Order). The main page
+// holds a tab navigator whose three tabs each hold a stack of their own (see
+// pages/main/main_tabs.tsx). A page inside a tab gets its tab stack from `useNavigation()`; pushing
+// there keeps the tab bar visible (order details from the orders tab). To act on the application
+// stack instead, a page calls `useAppNavigation()`:
+//
+//   const app = useAppNavigation();
+//   // push over the whole main page, tab bar included:
+//   app.push('Restaurant', { restaurantIndex: i, pageRoute: 'default' });
+//   // replace the main page itself (a new MainPage gets a new state and its own first tab):
+//   app.replace('Main', { showMap: true, pageRoute: 'none' });
+//   // logout: the start page takes the main page's place:
+//   app.replace('Start', { pageRoute: 'default' });
+//
+// Inside the main page the object is the Main route's own navigation, so `replace` replaces the
+// main page even while other pages lie over it, and `push` stacks on top of everything. Outside the
+// main page (pages that are themselves on the application stack) it is the page's own navigation.
+// Walking `navigation.getParent()` up to the last parent reaches the same stack. The same object
+// serves as `CartWidget`'s `parentContext`.
+//
+// Every screen takes the slide it was opened with from its `pageRoute` param ('default', 'none',
+// 'top'; absent means 'default'): see routes/index.ts.
+import { useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { createContext, useContext } from 'react';
+
+import type { AppStackParamList } from './navigation';
+
+export type AppNavigation = StackNavigationProp<AppStackParamList>;
+
+/** Set by the main page for everything drawn inside its tabs. */
+export const AppNavigationContext = createContext<AppNavigation | undefined>(undefined);
+
+/** The application stack, seen from the main page when called inside it. */
+export function useAppNavigation(): AppNavigation {
+  const fromMainPage = useContext(AppNavigationContext);
+  const own = useNavigation<AppNavigation>();
+  return fromMainPage ?? own;
+}
