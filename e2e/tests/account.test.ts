@@ -1,0 +1,176 @@
+// Account flows in the browser: sign-up, the stored sign-in across a reload, login failures and
+// success, logout, and the way back from the account pages.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { newCustomer, type NewUser } from '../lib/api.js';
+import { useTestApp } from '../lib/harness.js';
+
+const app = useTestApp();
+
+const BRAND_ORANGE = 'rgb(247, 131, 6)';
+const NEUTRAL_GREY = 'rgb(158, 158, 158)';
+
+async function fillSignup(page: Page, user: NewUser) {
+  await page.getByTestId('signup-firstName').fill(user.firstName);
+  await page.getByTestId('signup-lastName').fill(user.lastName);
+  await page.getByTestId('signup-phone').fill(user.phone);
+  await page.getByTestId('signup-email').fill(user.email);
+  await page.getByTestId('signup-password').fill(user.password);
+}
+
+async function login(page: Page, email: string, password: string) {
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+}
+
+/** The colour of a tab's label, as drawn. */
+async function tabLabelColor(page: Page, testId: string): Promise<string> {
+  return page
+    .getByTestId(testId)
+    .locator('div[dir="auto"]')
+    .last()
+    .evaluate((label) => getComputedStyle(label).color);
+}
+
+async function expectMainPageOnRestaurants(page: Page) {
+  await page.getByTestId('main-page').waitFor();
+  await page.getByTestId('tab-restaurants').waitFor();
+  assert.equal(await page.getByTestId('tab-restaurants').getAttribute('aria-selected'), 'true');
+  assert.equal(await tabLabelColor(page, 'tab-restaurants'), BRAND_ORANGE);
+  assert.equal(await tabLabelColor(page, 'tab-orders'), NEUTRAL_GREY);
+  assert.equal(await tabLabelColor(page, 'tab-profile'), NEUTRAL_GREY);
+}
+
+describe('sign-up', () => {
+  test('a new customer signs up and lands on the main page on the restaurants tab', async () => {
+    const { page, requests } = await app.open();
+    await page.getByTestId('start-signup').click();
+    await page.getByTestId('signup-page').waitFor();
+    const user = newCustomer();
+    await fillSignup(page, user);
+    await page.getByTestId('signup-submit').click();
+
+    await expectMainPageOnRestaurants(page);
+    const signups = requests.filter((r) => r.method() === 'POST' && r.url().endsWith('/users'));
+    assert.equal(signups.length, 1);
+    const body = JSON.parse(signups[0].postData() ?? '{}') as Record<string, unknown>;
+    assert.deepEqual(
+      [body.first_name, body.last_name, body.phone, body.email, body.password, body.token],
+      [user.firstName, user.lastName, user.phone, user.email, user.password, null],
+    );
+    // The sign-up page is gone; the start page waits beneath the main page.
+    assert.equal(await page.getByTestId('signup-page').count(), 0);
+    assert.equal(await page.getByTestId('start-page').count(), 1);
+  });
+
+  test('reloading the page restores the sign-in without a login', async () => {
+    const { page, requests } = await app.open();
+    await page.getByTestId('start-signup').click();
+    await fillSignup(page, newCustomer());
+    await page.getByTestId('signup-submit').click();
+    await page.getByTestId('main-page').waitFor();
+
+    const before = requests.length;
+    await page.reload();
+    await expectMainPageOnRestaurants(page);
+    const afterReload = requests.slice(before);
+    const me = afterReload.filter((r) => r.url().endsWith('/users/me'));
+    assert.equal(me.length, 1, 'exactly one /users/me on restore');
+    assert.ok((await me[0].allHeaders()).authorization, 'the stored token is sent');
+    assert.equal(afterReload.filter((r) => r.url().includes('/auth/login')).length, 0);
+    assert.equal(await page.getByTestId('start-page').count(), 0);
+  });
+
+  test('an e-mail already registered shows the refusal and keeps the form', async () => {
+    const user = newCustomer();
+    await app.api.createUser(user);
+    const { page } = await app.open();
+    await page.getByTestId('start-signup').click();
+    await fillSignup(page, user);
+    await page.getByTestId('signup-submit').click();
+    await page.getByText('Почта уже занята').waitFor();
+    await page.getByText('ОК', { exact: true }).click();
+    await page.getByText('Почта уже занята').waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('signup-email').inputValue(), user.email);
+    assert.equal(await page.getByTestId('main-page').count(), 0);
+  });
+});
+
+describe('login', () => {
+  test('the form is checked only when the button is pressed', async () => {
+    const { page, requests } = await app.open();
+    await page.getByTestId('start-login').click();
+    await page.getByTestId('login-email').fill('not an address');
+    await page.getByTestId('login-password').fill('1234');
+    assert.equal(await page.getByText('Неверная почта').count(), 0);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('login-email-error').waitFor();
+    assert.equal(await page.getByTestId('login-email-error').textContent(), 'Неверная почта');
+    assert.equal(
+      await page.getByTestId('login-password-error').textContent(),
+      'Пароль слишком короткий',
+    );
+    assert.equal(requests.filter((r) => r.url().includes('/auth/login')).length, 0);
+  });
+
+  test('a wrong password shows the message, and logging in again works', async () => {
+    const user = newCustomer();
+    await app.api.createUser(user);
+    const { page } = await app.open();
+    await page.getByTestId('start-login').click();
+    await login(page, user.email, 'wrong-password');
+    await page.getByText('Не авторизован').waitFor();
+    await page.getByText('Неверная почта или пароль').waitFor();
+    await page.getByText('ОК', { exact: true }).click();
+    await page.getByText('Не авторизован').waitFor({ state: 'detached' });
+    // The fields keep what was typed.
+    assert.equal(await page.getByTestId('login-email').inputValue(), user.email);
+    assert.equal(await page.getByTestId('login-password').inputValue(), 'wrong-password');
+
+    await page.getByTestId('login-password').fill(user.password);
+    await page.getByTestId('login-submit').click();
+    await expectMainPageOnRestaurants(page);
+  });
+
+  test('after a logout the customer logs in again', async () => {
+    const user = newCustomer();
+    await app.api.createUser(user);
+    const { page } = await app.open();
+    await page.getByTestId('start-login').click();
+    await login(page, user.email, user.password);
+    await page.getByTestId('main-page').waitFor();
+
+    await page.getByTestId('tab-profile').click();
+    await page.getByTestId('profile-menu').click();
+    await page.getByTestId('profile-menu-logout').click();
+    await page.getByTestId('start-page').waitFor();
+    await page.getByTestId('main-page').waitFor({ state: 'detached' });
+
+    // Signed out for good: a reload shows the start page.
+    await page.reload();
+    await page.getByTestId('start-page').waitFor();
+    await page.getByTestId('start-login').click();
+    await login(page, user.email, user.password);
+    await expectMainPageOnRestaurants(page);
+  });
+});
+
+describe('the way back', () => {
+  for (const [button, pageId] of [
+    ['start-login', 'login-page'],
+    ['start-signup', 'signup-page'],
+  ] as const) {
+    test(`the back action from ${pageId} returns to the start page`, async () => {
+      const { page } = await app.open();
+      await page.getByTestId(button).click();
+      await page.getByTestId(pageId).waitFor();
+      await page.getByTestId(pageId).getByTestId('back-button').click();
+      await page.getByTestId(pageId).waitFor({ state: 'detached' });
+      assert.ok(await page.getByTestId('start-login').isVisible());
+    });
+  }
+});
