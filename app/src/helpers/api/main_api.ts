@@ -1,0 +1,177 @@
+// The one client of the back end. Each operation sends one request and maps the answer of its
+// single success status; any other status gives no value (getRestaurants: an empty list), and
+// a transport failure or a body of the wrong shape rejects the promise. Nothing is retried or
+// logged, and there is no state but the token.
+import { formatDate } from '../view/dates';
+import { Formatter } from '../view/formatter';
+import { MenuCategory } from '../../models/api/menu_category';
+import { Order, WIRE_DATE_PATTERN } from '../../models/api/order';
+import { Restaurant } from '../../models/api/restaurant';
+import { Statistics } from '../../models/api/statistics';
+import { User } from '../../models/api/user';
+import { BASE_URL } from './consts';
+import { imageUrl } from './image_url';
+import { decodeBody } from './text_decoding';
+
+type Method = 'GET' | 'POST';
+
+interface Request {
+  method: Method;
+  /** Path and query, already encoded. */
+  path: string;
+  headers?: Record<string, string>;
+  body?: string;
+  authorized?: boolean;
+}
+
+const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** A query value: blanks and anything unsafe percent-encoded, ':' and ',' left readable. */
+function queryValue(text: string): string {
+  return encodeURIComponent(text).replace(/%3A/gi, ':').replace(/%2C/gi, ',');
+}
+
+/** A form field value: UTF-8 percent-encoding of all but [A-Za-z0-9-._~], a blank as '+'. */
+function formValue(text: string): string {
+  return encodeURIComponent(text)
+    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+function dateText(date: Date): string {
+  return formatDate(date, WIRE_DATE_PATTERN);
+}
+
+function arrayOf<T>(json: unknown, what: string, read: (element: unknown) => T): T[] {
+  if (!Array.isArray(json)) throw new TypeError(`${what}: expected an array`);
+  return json.map(read);
+}
+
+export class MainAPI {
+  /** Sent as the Authorization header as it is; set on start-up, login and sign-up only. */
+  static token: string | undefined;
+
+  static getImageUrl(name: string | undefined): string {
+    return imageUrl(name);
+  }
+
+  /** Sends a request; the parsed body on the success status, undefined on any other. */
+  private static async _send(request: Request, success: number): Promise<unknown> {
+    const headers: Record<string, string> = { ...request.headers };
+    if (request.authorized && MainAPI.token !== undefined) {
+      headers.Authorization = MainAPI.token;
+    }
+    const response = await fetch(BASE_URL + request.path, {
+      method: request.method,
+      headers,
+      body: request.body,
+    });
+    if (response.status !== success) return undefined;
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
+  }
+
+  static async authorize(email: string, password: string): Promise<User | undefined> {
+    const json = await MainAPI._send(
+      {
+        method: 'POST',
+        path: '/auth/login',
+        headers: { 'Content-Type': FORM_TYPE },
+        body: `email=${formValue(email)}&password=${formValue(password)}`,
+      },
+      200,
+    );
+    return json === undefined ? undefined : User.fromJson(json);
+  }
+
+  static async getMe(): Promise<User | undefined> {
+    const json = await MainAPI._send({ method: 'GET', path: '/users/me', authorized: true }, 200);
+    return json === undefined ? undefined : User.fromJson(json);
+  }
+
+  static async createUser(user: User): Promise<User | undefined> {
+    const json = await MainAPI._send(
+      {
+        method: 'POST',
+        path: '/users',
+        headers: { 'Content-type': JSON_TYPE },
+        body: JSON.stringify(user.toJson()),
+      },
+      201,
+    );
+    return json === undefined ? undefined : User.fromJson(json);
+  }
+
+  static async getRestaurants(date: Date, lat?: number, lng?: number): Promise<Restaurant[]> {
+    let query = `?date=${queryValue(dateText(date))}`;
+    if (lat !== undefined && lat !== null && lng !== undefined && lng !== null) {
+      query += `&lat=${queryValue(Formatter.decimal(lat))}&lng=${queryValue(Formatter.decimal(lng))}`;
+    }
+    const json = await MainAPI._send({ method: 'GET', path: `/restaurants${query}` }, 200);
+    return json === undefined ? [] : arrayOf(json, 'restaurants', Restaurant.fromJson);
+  }
+
+  static async getRestaurantMenu(id: string): Promise<MenuCategory[] | undefined> {
+    // The id, wrapped in braces, is one path segment whatever characters it holds.
+    const segment = encodeURIComponent(`{${id}}`);
+    const json = await MainAPI._send(
+      { method: 'GET', path: `/restaurants/${segment}/menu_categories` },
+      200,
+    );
+    return json === undefined ? undefined : arrayOf(json, 'menu', MenuCategory.fromJson);
+  }
+
+  static async getMyCurrentOrders(): Promise<Order[] | undefined> {
+    const json = await MainAPI._send(
+      {
+        method: 'GET',
+        path: `/users/me/orders/current?date=${queryValue(dateText(new Date()))}`,
+        authorized: true,
+      },
+      200,
+    );
+    return json === undefined ? undefined : arrayOf(json, 'orders', Order.fromJson);
+  }
+
+  static async getMyPastOrders(limit?: number, offset?: number): Promise<Order[] | undefined> {
+    let path = '/users/me/orders/past';
+    if (limit !== undefined && limit !== null && offset !== undefined && offset !== null) {
+      path += `?limit=${limit}&offset=${offset}&date=${queryValue(dateText(new Date()))}`;
+    }
+    const json = await MainAPI._send({ method: 'GET', path, authorized: true }, 200);
+    return json === undefined ? undefined : arrayOf(json, 'orders', Order.fromJson);
+  }
+
+  /** One figure set per period, each the span (ms) that ends now. */
+  static async getMyStatistics(periods: number[]): Promise<Statistics[] | undefined> {
+    const now = new Date();
+    const end = dateText(now);
+    const value = periods
+      .map((span) => `${dateText(new Date(now.getTime() - span))}-${end},`)
+      .join('');
+    const json = await MainAPI._send(
+      {
+        method: 'GET',
+        path: `/users/me/statistics?periods=${queryValue(value)}`,
+        authorized: true,
+      },
+      200,
+    );
+    return json === undefined ? undefined : arrayOf(json, 'statistics', Statistics.fromJson);
+  }
+
+  static async createOrder(order: Order): Promise<Order | undefined> {
+    const json = await MainAPI._send(
+      {
+        method: 'POST',
+        path: '/users/me/orders',
+        headers: { 'Content-type': JSON_TYPE },
+        body: JSON.stringify(order.toJson()),
+        authorized: true,
+      },
+      201,
+    );
+    return json === undefined ? undefined : Order.fromJson(json);
+  }
+}
