@@ -1,0 +1,166 @@
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
+import { openDatabase } from './db/database.js';
+import { migrate } from './db/migrations.js';
+import { HttpError, errorBody } from './http.js';
+import { ImageService } from './images/images.js';
+import { CatalogueRepository } from './repositories/catalogue.js';
+import { ImagesRepository } from './repositories/images.js';
+import { OrdersRepository } from './repositories/orders.js';
+import {
+  LoginThrottleRepository,
+  SessionsRepository,
+  UsersRepository,
+} from './repositories/users.js';
+import { accountRoutes } from './routes/account.js';
+import { imageRoutes } from './routes/images.js';
+import { orderRoutes } from './routes/orders.js';
+import { restaurantRoutes } from './routes/restaurants.js';
+import { webRoutes } from './routes/web.js';
+import { seedIfEmpty } from './seed/seed.js';
+import type { LoginLimits, Services } from './services.js';
+
+export const DEFAULT_DEMO_PASSWORD = 'quorbi-demo';
+export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081'];
+
+export interface ServerOptions {
+  /** "sqlite:PATH", "sqlite::memory:" or "postgres://…". */
+  databaseUrl: string;
+  /** The exported web app to serve at "/"; a placeholder page is served when it is missing. */
+  webDir?: string;
+  /** Fill an empty database with restaurants, menus and the demo account (default true). */
+  seed?: boolean;
+  /** Password of the demo account, used only when the seed creates it. */
+  demoPassword?: string;
+  /** Fastify logger setting: false, true, or logger options (default false). */
+  logger?: FastifyServerOptions['logger'];
+  /** Origins allowed by CORS; "*" allows every origin. */
+  corsOrigins?: string[];
+  /** The server's clock; tests pass their own. */
+  now?: () => Date;
+  /** How long the restaurant list is kept in memory, in milliseconds (default 5000; 0 = never). */
+  catalogueTtlMs?: number;
+  loginLimits?: Partial<LoginLimits>;
+  /** How long an access token stays valid, in milliseconds (default 180 days). */
+  tokenTtlMs?: number;
+  /** Trust X-Forwarded-For from a reverse proxy when telling client addresses apart. */
+  trustProxy?: boolean;
+  /** Largest PostgreSQL pool of this process (default 10). */
+  poolSize?: number;
+  /** Bytes of drawn pictures kept in memory (default 64 MiB). */
+  imageCacheBytes?: number;
+}
+
+const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'body.password',
+  'body.token',
+  '*.password',
+  '*.token',
+  '*.password_hash',
+];
+
+function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  const base = logger === true ? {} : logger;
+  return {
+    ...base,
+    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+  } as FastifyServerOptions['logger'];
+}
+
+/** Builds the whole server: database opened and migrated (and seeded), routes ready to listen. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const now = options.now ?? (() => new Date());
+  const database = openDatabase(options.databaseUrl, { poolSize: options.poolSize });
+  try {
+    await migrate(database.db as never);
+    if (options.seed ?? true) {
+      await seedIfEmpty(database.db, {
+        demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+        now: now(),
+      });
+    }
+  } catch (err) {
+    await database.close();
+    throw err;
+  }
+
+  const services: Services = {
+    database,
+    catalogue: new CatalogueRepository(database.db, options.catalogueTtlMs ?? 5000),
+    users: new UsersRepository(database.db),
+    sessions: new SessionsRepository(database.db),
+    throttle: new LoginThrottleRepository(database.db),
+    orders: new OrdersRepository(database.db),
+    images: new ImageService(
+      new ImagesRepository(database.db),
+      options.imageCacheBytes ?? 64 * 1024 * 1024,
+    ),
+    now,
+    loginLimits: { perAddress: 30, perEmail: 10, windowMs: 15 * 60_000, ...options.loginLimits },
+    tokenTtlMs: options.tokenTtlMs ?? 180 * 24 * 3600_000,
+  };
+
+  const app = Fastify({
+    logger: loggerOption(options.logger),
+    trustProxy: options.trustProxy ?? false,
+    bodyLimit: 64 * 1024,
+    // Bodies are taken as sent: "3" is no count. Query values are checked as texts by patterns.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+    routerOptions: { maxParamLength: 300 },
+  });
+
+  app.addHook('onClose', async () => {
+    await services.images.close();
+    await database.close();
+  });
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
+  const origins = options.corsOrigins ?? DEFAULT_CORS_ORIGINS;
+  await app.register(cors, {
+    origin: origins.includes('*') ? true : origins,
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  await app.register(formbody);
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      reply.headers(error.headers);
+      return reply.code(error.statusCode).send(errorBody(error.statusCode, error.message));
+    }
+    if (error.validation) {
+      return reply.code(400).send(errorBody(400, error.message));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send(errorBody(500, 'something went wrong on the server'));
+    }
+    // Fastify's own refusals: malformed JSON, empty body, unsupported media type, too large.
+    return reply.code(status).send(errorBody(status, error.message));
+  });
+
+  accountRoutes(app, services);
+  restaurantRoutes(app, services);
+  orderRoutes(app, services);
+  imageRoutes(app, services);
+  await webRoutes(app, options.webDir, (request, reply) =>
+    reply.code(404).send(errorBody(404, `no route ${request.method} ${request.url.split('?')[0]}`)),
+  );
+
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,175 @@
+import { Kysely, Migrator, type Migration, type MigrationProvider } from 'kysely';
+
+// One schema for both dialects: only types both understand (text, integer, double precision),
+// no booleans, no generated keys, so the same SQL runs on SQLite and PostgreSQL.
+const migrations: Record<string, Migration> = {
+  '0001_initial': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('restaurants')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('cover_id', 'text')
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('description', 'text')
+        .addColumn('currency', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text')
+        .addColumn('link', 'text')
+        .addColumn('lat', 'double precision', (c) => c.notNull())
+        .addColumn('lng', 'double precision', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('working_hours')
+        .addColumn('restaurant_id', 'text', (c) =>
+          c.notNull().references('restaurants.id').onDelete('cascade'),
+        )
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('open', 'text', (c) => c.notNull())
+        .addColumn('close', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('working_hours_pk', ['restaurant_id', 'position'])
+        .execute();
+
+      await db.schema
+        .createTable('menu_categories')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('restaurant_id', 'text', (c) =>
+          c.notNull().references('restaurants.id').onDelete('cascade'),
+        )
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('cover_id', 'text')
+        .addColumn('description', 'text')
+        .execute();
+      await db.schema
+        .createIndex('menu_categories_restaurant')
+        .on('menu_categories')
+        .columns(['restaurant_id', 'position'])
+        .execute();
+
+      await db.schema
+        .createTable('menu_items')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('restaurant_id', 'text', (c) => c.notNull().references('restaurants.id'))
+        .addColumn('category_id', 'text', (c) =>
+          c.notNull().references('menu_categories.id').onDelete('cascade'),
+        )
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('cover_id', 'text')
+        .addColumn('description', 'text')
+        .addColumn('currency', 'text', (c) => c.notNull())
+        .addColumn('price', 'integer', (c) => c.notNull())
+        .addColumn('regular_price', 'integer')
+        .addColumn('cooking_time', 'integer')
+        .addColumn('kcal', 'integer')
+        .execute();
+      await db.schema
+        .createIndex('menu_items_category')
+        .on('menu_items')
+        .columns(['category_id', 'position'])
+        .execute();
+
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('first_name', 'text', (c) => c.notNull())
+        .addColumn('last_name', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('email_key', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('cover_id', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+      await db.schema
+        .createTable('orders')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('restaurant_id', 'text', (c) => c.notNull().references('restaurants.id'))
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('people_count', 'integer', (c) => c.notNull())
+        .addColumn('carry_option', 'text', (c) => c.notNull())
+        .addColumn('currency', 'text', (c) => c.notNull())
+        .addColumn('price', 'integer', (c) => c.notNull())
+        .addColumn('saved', 'integer', (c) => c.notNull())
+        .addColumn('item_count', 'integer', (c) => c.notNull())
+        .addColumn('date', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('orders_user_date')
+        .on('orders')
+        .columns(['user_id', 'date'])
+        .execute();
+
+      await db.schema
+        .createTable('order_menu_items')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('order_id', 'text', (c) =>
+          c.notNull().references('orders.id').onDelete('cascade'),
+        )
+        .addColumn('menu_item_id', 'text', (c) => c.notNull().references('menu_items.id'))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('price', 'integer', (c) => c.notNull())
+        .addColumn('regular_price', 'integer')
+        .addColumn('currency', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('order_menu_items_order')
+        .on('order_menu_items')
+        .columns(['order_id', 'position'])
+        .execute();
+
+      await db.schema
+        .createTable('images')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('recipe', 'text', (c) => c.notNull())
+        .addColumn('etag', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('login_throttle')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('window_start', 'text', (c) => c.notNull())
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('meta')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
+};
+
+class InlineProvider implements MigrationProvider {
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return migrations;
+  }
+}
+
+/** Brings the schema up to date; safe to run from several processes at once (Kysely locks). */
+export async function migrate(db: Kysely<unknown>): Promise<void> {
+  const migrator = new Migrator({ db, provider: new InlineProvider() });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    const reason = error instanceof Error ? error.message : String(error ?? '');
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${reason}`);
+  }
+}

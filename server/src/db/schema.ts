@@ -1,0 +1,131 @@
+// Times of day are "HH:mm" texts; appointed times are wall-clock texts "YYYY-MM-DDTHH:mm"
+// (no zone: they are the customer's local clock); instants are ISO texts in UTC. Texts sort
+// like the moments they stand for in both dialects, which keeps every comparison portable.
+
+export interface RestaurantTable {
+  id: string;
+  position: number;
+  name: string;
+  cover_id: string | null;
+  address: string;
+  description: string | null;
+  currency: string;
+  phone: string | null;
+  link: string | null;
+  lat: number;
+  lng: number;
+}
+
+export interface WorkingHourTable {
+  restaurant_id: string;
+  position: number;
+  day: string;
+  open: string;
+  close: string;
+}
+
+export interface MenuCategoryTable {
+  id: string;
+  restaurant_id: string;
+  position: number;
+  name: string;
+  cover_id: string | null;
+  description: string | null;
+}
+
+export interface MenuItemTable {
+  id: string;
+  restaurant_id: string;
+  category_id: string;
+  position: number;
+  name: string;
+  cover_id: string | null;
+  description: string | null;
+  currency: string;
+  /** What the dish costs now, in kopecks. */
+  price: number;
+  /** The usual price while the dish is on offer (greater than price), else null. */
+  regular_price: number | null;
+  cooking_time: number | null;
+  kcal: number | null;
+}
+
+export interface UserTable {
+  id: string;
+  first_name: string;
+  last_name: string;
+  phone: string;
+  email: string;
+  /** Lower-cased e-mail: the unique login key. */
+  email_key: string;
+  password_hash: string;
+  cover_id: string | null;
+  created_at: string;
+}
+
+export interface SessionTable {
+  token_hash: string;
+  user_id: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface OrderTable {
+  id: string;
+  user_id: string;
+  restaurant_id: string;
+  status: string;
+  people_count: number;
+  carry_option: string;
+  currency: string;
+  price: number;
+  /** What the dishes on offer cost less than usual, in kopecks. */
+  saved: number;
+  /** Portions in the order: the sum of its lines' counts. */
+  item_count: number;
+  date: string;
+  created_at: string;
+}
+
+export interface OrderMenuItemTable {
+  id: string;
+  order_id: string;
+  menu_item_id: string;
+  position: number;
+  count: number;
+  /** Unit price paid, in kopecks. */
+  price: number;
+  regular_price: number | null;
+  currency: string;
+}
+
+export interface ImageTable {
+  name: string;
+  recipe: string;
+  etag: string;
+}
+
+export interface LoginThrottleTable {
+  key: string;
+  window_start: string;
+  failures: number;
+}
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+export interface DB {
+  restaurants: RestaurantTable;
+  working_hours: WorkingHourTable;
+  menu_categories: MenuCategoryTable;
+  menu_items: MenuItemTable;
+  users: UserTable;
+  sessions: SessionTable;
+  orders: OrderTable;
+  order_menu_items: OrderMenuItemTable;
+  images: ImageTable;
+  login_throttle: LoginThrottleTable;
+  meta: MetaTable;
+}

@@ -1,0 +1,81 @@
+import type { FastifyInstance } from 'fastify';
+import { CLIENT_DATE_PATTERN, parseClientDate } from '../domain/dates.js';
+import { distanceKm } from '../domain/geo.js';
+import { HttpError } from '../http.js';
+import type { Services } from '../services.js';
+import {
+  errorSchema,
+  menuCategoryJson,
+  menuCategorySchema,
+  restaurantJson,
+  restaurantSchema,
+} from '../views.js';
+
+export const NUMBER_PATTERN = '^-?\\d{1,3}(\\.\\d+)?([eE][-+]?\\d+)?$';
+
+/** The customer's clock from a "date" query value, or a 400 naming the expected form. */
+export function clientDate(value: string): string {
+  const wall = parseClientDate(value);
+  if (!wall) throw new HttpError(400, 'date must be a real date written as dd.MM.yyyy HH:mm');
+  return wall;
+}
+
+function coordinate(value: string, limit: number, name: string): number {
+  const n = Number(value);
+  if (!Number.isFinite(n) || Math.abs(n) > limit)
+    throw new HttpError(400, `${name} is out of range`);
+  return n;
+}
+
+export function restaurantRoutes(app: FastifyInstance, services: Services): void {
+  app.get<{ Querystring: { date?: string; lat?: string; lng?: string } }>(
+    '/restaurants',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            date: { type: 'string', pattern: CLIENT_DATE_PATTERN },
+            lat: { type: 'string', pattern: NUMBER_PATTERN },
+            lng: { type: 'string', pattern: NUMBER_PATTERN },
+          },
+        },
+        response: { 200: { type: 'array', items: restaurantSchema }, 400: errorSchema },
+      },
+    },
+    async (request) => {
+      const { date, lat, lng } = request.query;
+      const at = date === undefined ? undefined : clientDate(date);
+      if ((lat === undefined) !== (lng === undefined)) {
+        throw new HttpError(400, 'lat and lng go together');
+      }
+      const restaurants = await services.catalogue.restaurants();
+      if (lat === undefined || lng === undefined) {
+        return restaurants.map((r) => restaurantJson(r, { at }));
+      }
+      const from = { lat: coordinate(lat, 90, 'lat'), lng: coordinate(lng, 180, 'lng') };
+      return restaurants
+        .map((r) => ({ r, d: distanceKm(from.lat, from.lng, r.lat, r.lng) }))
+        .sort((a, b) => a.d - b.d)
+        .map(({ r, d }) => restaurantJson(r, { at, distance: Math.round(d * 1000) / 1000 }));
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/restaurants/:id/menu_categories',
+    {
+      schema: {
+        params: { type: 'object', properties: { id: { type: 'string', maxLength: 80 } } },
+        response: { 200: { type: 'array', items: menuCategorySchema }, 404: errorSchema },
+      },
+    },
+    async (request) => {
+      // The app wraps the id in braces ("{12}"); a bare id is taken as well.
+      const raw = request.params.id;
+      const id = raw.startsWith('{') && raw.endsWith('}') ? raw.slice(1, -1) : raw;
+      const menu = await services.catalogue.menu(id);
+      if (!menu) throw new HttpError(404, 'no such restaurant');
+      return menu.map(menuCategoryJson);
+    },
+  );
+}
