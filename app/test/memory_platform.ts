@@ -1,0 +1,68 @@
+// In-memory stand-ins for the documents directory and the token entry, for tests of the store
+// and of pages that sign in or out. Use them with:
+//   jest.mock('../src/platform/documents', () => require('./memory_platform').documentsModule);
+//   jest.mock('../src/platform/secure_token', () => require('./memory_platform').secureTokenModule);
+import type { DocumentFile, DocumentsDirectory } from '../src/platform/documents/types';
+import type { TokenEntry } from '../src/platform/secure_token/types';
+
+export const DOCUMENTS = 'file:///data/documents';
+
+/** Path -> content of every file; tests read and seed it directly. */
+export const files = new Map<string, string>();
+
+export const memoryToken: { value: string | undefined; failWrites: boolean; writes: number } = {
+  value: undefined,
+  failWrites: false,
+  writes: 0,
+};
+
+/** Paths whose next writes fail, as on full or read-only storage. */
+export const failingWrites = new Set<string>();
+/** Paths whose reads fail. */
+export const failingReads = new Set<string>();
+
+export function resetMemoryPlatform(): void {
+  files.clear();
+  failingWrites.clear();
+  failingReads.clear();
+  memoryToken.value = undefined;
+  memoryToken.failWrites = false;
+  memoryToken.writes = 0;
+}
+
+function file(path: string): DocumentFile {
+  return {
+    path,
+    exists: async () => files.has(path),
+    readText: async () => {
+      if (failingReads.has(path) || !files.has(path)) throw new Error(`cannot read ${path}`);
+      return files.get(path)!;
+    },
+    create: async () => {
+      if (!files.has(path)) files.set(path, '');
+    },
+    writeTextSync: (text) => {
+      if (failingWrites.has(path)) throw new Error(`cannot write ${path}`);
+      files.set(path, text);
+    },
+  };
+}
+
+export const documentsModule = {
+  getDocumentsDirectory: async (): Promise<DocumentsDirectory> => ({
+    path: DOCUMENTS,
+    file: (name: string) => file(`${DOCUMENTS}/${name}`),
+  }),
+};
+
+const tokenEntry: TokenEntry = {
+  read: async () => memoryToken.value,
+  write: async (token) => {
+    await Promise.resolve(); // like the platforms: the entry changes later than the call
+    if (memoryToken.failWrites) throw new Error('keystore unavailable');
+    memoryToken.writes += 1;
+    memoryToken.value = token;
+  },
+};
+
+export const secureTokenModule = { tokenEntry };
