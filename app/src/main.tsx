@@ -1,15 +1,8 @@
 import { registerRootComponent } from 'expo';
-import React from 'react';
-import { Text, View } from 'react-native';
 
-function App() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Quorbi</Text>
-    </View>
-  );
-}
+import { App } from './views/app';
 
+/** The entry: starts the user interface with a new `App`; nothing runs before it. */
 export function main(): void {
   registerRootComponent(App);
 }

@@ -1,0 +1,58 @@
+// The application's page stack. Its first page is given directly by the app state; every other
+// page is pushed or replaced with the slide named by its `pageRoute` param.
+import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import React from 'react';
+import { ThemeProvider } from 'react-native-paper';
+
+import type { AppStackParamList } from './navigation';
+import { MainPage } from './pages/main/main_page';
+import { LoginPage } from './pages/start/login_page';
+import { SignupPage } from './pages/start/signup_page';
+import { StartPage } from './pages/start/start_page';
+import { pageRouteOptions } from './routes';
+import { Themes } from './themes';
+
+/** The title the browser tab and the task switcher show, whatever page is open. */
+export const APP_TITLE = 'Quorbi';
+
+const AppStack = createStackNavigator<AppStackParamList>();
+
+/** Pages of a signed-out user; every other page belongs to a signed-in one. */
+const signedOutPages: ReadonlySet<string> = new Set(['Start', 'Login', 'Signup']);
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: '#FFFFFF' },
+};
+
+export interface AppNavigatorProps {
+  initialRouteName: 'Start' | 'Main';
+}
+
+export function AppNavigator(props: AppNavigatorProps): React.JSX.Element {
+  return (
+    <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+      <AppStack.Navigator
+        initialRouteName={props.initialRouteName}
+        screenOptions={({ route }) => pageRouteOptions(route.params)}
+        // Each page draws in the theme of its case, however it was reached (a start page after a
+        // logout looks like the one at start-up).
+        screenLayout={({ route, children }) => (
+          <ThemeProvider
+            theme={signedOutPages.has(route.name) ? Themes.signedOut : Themes.signedIn}
+          >
+            {children}
+          </ThemeProvider>
+        )}
+      >
+        <AppStack.Screen name="Start" component={StartPage} />
+        <AppStack.Screen name="Login" component={LoginPage} />
+        <AppStack.Screen name="Signup" component={SignupPage} />
+        <AppStack.Screen name="Main" component={MainPage} />
+        {/* Pages that cover the whole main page are registered here by their areas:
+            Restaurant, Menu, MenuItem, Cart, Payment, OrderHistory, Order. */}
+      </AppStack.Navigator>
+    </NavigationContainer>
+  );
+}

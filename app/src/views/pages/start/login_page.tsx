@@ -1,0 +1,188 @@
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { useNavigation } from '@react-navigation/native';
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type TextInput,
+} from 'react-native';
+
+import { MainAPI } from '../../../helpers/api/main_api';
+import { Dialogs } from '../../../helpers/view/dialogs';
+import { Localization } from '../../../helpers/view/localization';
+import type { User } from '../../../models/api/user';
+import { VerticalGradient } from '../../../platform/gradient';
+import { Images } from '../../assets';
+import type { AppStackParamList } from '../../navigation';
+import { ShellColors } from '../../themes';
+import { AccountButton, AccountField, BackArrow, KeyboardSpacer } from './account_form';
+import {
+  hasErrors,
+  validateEmail,
+  validateForm,
+  validateLoginPassword,
+} from './account_validation';
+import { signIn } from './sign_in';
+
+type LoginFields = 'email' | 'password';
+
+const validators = { email: validateEmail, password: validateLoginPassword };
+
+export interface LoginPageState {
+  /** The field texts as typed. */
+  fields: Record<LoginFields, string>;
+  setField(field: LoginFields, text: string): void;
+  /** Messages of the last validation; empty until the button is first pressed. */
+  errors: Partial<Record<LoginFields, string>>;
+  emailFocus: React.RefObject<TextInput | null>;
+  passwordFocus: React.RefObject<TextInput | null>;
+  /** The texts saved by the last valid press. */
+  readonly email: string;
+  readonly password: string;
+  onLogin(): Promise<void>;
+  onBack(): void;
+}
+
+export function useLoginPageState(): LoginPageState {
+  const navigation = useNavigation<StackNavigationProp<AppStackParamList, 'Login'>>();
+  const [fields, setFields] = useState<Record<LoginFields, string>>({ email: '', password: '' });
+  const [errors, setErrors] = useState<Partial<Record<LoginFields, string>>>({});
+  const saved = useRef({ email: '', password: '' });
+  const emailFocus = useRef<TextInput>(null);
+  const passwordFocus = useRef<TextInput>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onLogin = async () => {
+    const found = validateForm(fields, validators);
+    setErrors(found);
+    if (hasErrors(found)) return;
+    Dialogs.showLoader();
+    saved.current = { email: fields.email, password: fields.password };
+    let user: User | undefined;
+    try {
+      user = await MainAPI.authorize(saved.current.email, saved.current.password);
+    } catch {
+      if (!mounted.current) return;
+      // No answer at all (no connection, server down): say so; the fields keep their texts.
+      Dialogs.closeLoader();
+      void Dialogs.showMessage(
+        Localization.textError,
+        Localization.textTryAgain,
+        Localization.buttonOk,
+      );
+      return;
+    }
+    // Left with the back action while waiting: the answer no longer concerns anyone.
+    if (!mounted.current) return;
+    if (!user) {
+      Dialogs.closeLoader();
+      void Dialogs.showMessage(
+        Localization.textUnauthorized,
+        Localization.textWrongEmailPass,
+        Localization.buttonOk,
+      );
+      return;
+    }
+    signIn(user);
+    Dialogs.closeLoader();
+    // The start page stays beneath the new main page.
+    navigation.replace('Main', { pageRoute: 'default' });
+  };
+
+  return {
+    fields,
+    setField: (field, text) => setFields((current) => ({ ...current, [field]: text })),
+    errors,
+    emailFocus,
+    passwordFocus,
+    get email() {
+      return saved.current.email;
+    },
+    get password() {
+      return saved.current.password;
+    },
+    onLogin,
+    onBack: () => navigation.goBack(),
+  };
+}
+
+/** E-mail and password sign-in of a registered customer. */
+export function LoginPage(): React.JSX.Element {
+  const state = useLoginPageState();
+  const { width, height } = useWindowDimensions();
+  return (
+    <VerticalGradient
+      top={ShellColors.halfOrange}
+      bottom={ShellColors.brandOrange}
+      style={styles.page}
+      testID="login-page"
+    >
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <BackArrow onPress={state.onBack} />
+        <Image
+          source={Images.logo}
+          resizeMode="cover"
+          style={{ width: 0.17 * height, height: 0.22 * height, marginTop: 10 }}
+        />
+        <Text style={styles.wordmark}>QUORBI</Text>
+        <View style={[styles.form, { width: 0.6 * width }]}>
+          <AccountField
+            ref={state.emailFocus}
+            value={state.fields.email}
+            onChangeText={(text) => state.setField('email', text)}
+            hint={Localization.textEmail}
+            error={state.errors.email}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoComplete="email"
+            textContentType="emailAddress"
+            returnKeyType="next"
+            onSubmitEditing={() => state.passwordFocus.current?.focus()}
+            testID="login-email"
+          />
+          <View style={styles.gap} />
+          <AccountField
+            ref={state.passwordFocus}
+            value={state.fields.password}
+            onChangeText={(text) => state.setField('password', text)}
+            hint={Localization.textPassword}
+            error={state.errors.password}
+            secureTextEntry
+            autoCapitalize="none"
+            autoComplete="password"
+            textContentType="password"
+            returnKeyType="done"
+            testID="login-password"
+          />
+        </View>
+        <View style={styles.buttonGap} />
+        <AccountButton
+          label={Localization.buttonLogin}
+          width={width / 2}
+          onPress={() => void state.onLogin()}
+          testID="login-submit"
+        />
+        <KeyboardSpacer />
+      </ScrollView>
+    </VerticalGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { flexGrow: 1, alignItems: 'center', paddingBottom: 20 },
+  wordmark: { marginTop: 5, color: ShellColors.white, fontWeight: 'bold', fontSize: 35 },
+  form: { marginTop: 20 },
+  gap: { height: 5 },
+  buttonGap: { height: 20 },
+});

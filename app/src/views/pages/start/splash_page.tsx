@@ -1,0 +1,34 @@
+import React from 'react';
+import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { Images } from '../../assets';
+import { ShellColors } from '../../themes';
+
+/** Shown while the stored sign-in is being restored; it has no timer of its own. */
+export function SplashPage(): React.JSX.Element {
+  const { height } = useWindowDimensions();
+  return (
+    <View style={styles.page} testID="splash-page">
+      <View
+        style={[
+          styles.logoClip,
+          { width: 0.2 * height, height: 0.25 * height, marginTop: 0.2 * height },
+        ]}
+      >
+        <Image source={Images.logo} style={styles.logo} resizeMode="cover" />
+      </View>
+      <Text style={styles.wordmark}>Quorbi</Text>
+      <ActivityIndicator color={ShellColors.white} size={40} style={styles.progress} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', backgroundColor: ShellColors.brandOrange },
+  // An oval clip around the logo.
+  logoClip: { overflow: 'hidden', borderRadius: '50%' },
+  logo: { width: '100%', height: '100%' },
+  wordmark: { marginTop: 5, color: ShellColors.white, fontWeight: 'bold', fontSize: 45 },
+  progress: { marginTop: 25 },
+});
