@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image, type ImageProps } from 'expo-image';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { FADE_MS, type NetworkImageProps } from './types';
@@ -15,30 +15,41 @@ const ICON_COLOR = 'rgba(158, 158, 158, 0.5)';
 export function createNetworkImage(cachePolicy: ImageProps['cachePolicy']) {
   return function NetworkImage(props: NetworkImageProps): React.JSX.Element {
     const { uri, width, height, borderRadius = 0, style, testID } = props;
-    const [loaded, setLoaded] = useState(false);
+    const placeholderRadius = props.placeholderBorderRadius ?? borderRadius;
+    const loaded = useRef(false);
     const placeholderOpacity = useRef(new Animated.Value(1)).current;
 
+    // A new address starts again from the stand-in, without a fade.
     useEffect(() => {
-      setLoaded(false);
+      loaded.current = false;
+      placeholderOpacity.stopAnimation();
       placeholderOpacity.setValue(1);
     }, [uri, placeholderOpacity]);
 
-    useEffect(() => {
-      const fade = Animated.timing(placeholderOpacity, {
-        toValue: loaded ? 0 : 1,
+    const fadeTo = (value: number) =>
+      Animated.timing(placeholderOpacity, {
+        toValue: value,
         duration: FADE_MS,
         useNativeDriver: false,
-      });
-      fade.start();
-      return () => fade.stop();
-    }, [loaded, placeholderOpacity]);
+      }).start();
+    const onLoad = () => {
+      loaded.current = true;
+      fadeTo(0);
+    };
+    const onError = () => {
+      if (loaded.current) fadeTo(1);
+      loaded.current = false;
+    };
 
     const box = { width, height, borderRadius };
     const iconSize = Math.max(12, Math.min(48, Math.round(Math.min(width, height) * 0.35)));
     return (
       <View style={[box, styles.clip, style]} testID={testID}>
         <Animated.View
-          style={[styles.placeholder, { borderRadius, opacity: placeholderOpacity }]}
+          style={[
+            styles.placeholder,
+            { borderRadius: placeholderRadius, opacity: placeholderOpacity },
+          ]}
           testID={testID ? `${testID}-placeholder` : undefined}
           pointerEvents="none"
         >
@@ -51,8 +62,8 @@ export function createNetworkImage(cachePolicy: ImageProps['cachePolicy']) {
             contentFit="cover"
             cachePolicy={cachePolicy}
             transition={{ duration: FADE_MS, effect: 'cross-dissolve' }}
-            onLoad={() => setLoaded(true)}
-            onError={() => setLoaded(false)}
+            onLoad={onLoad}
+            onError={onError}
             accessibilityIgnoresInvertColors
           />
         ) : null}

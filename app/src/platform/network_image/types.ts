@@ -7,6 +7,8 @@ export interface NetworkImageProps {
   height: number;
   /** Corner radius of the picture and of its placeholder; half the size makes a circle. */
   borderRadius?: number;
+  /** Corner radius of the placeholder alone, when it differs from the picture's. */
+  placeholderBorderRadius?: number;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }

@@ -1,0 +1,251 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import {
+  useNavigation,
+  useRoute,
+  type NavigationProp,
+  type ParamListBase,
+  type RouteProp,
+} from '@react-navigation/native';
+import React, { useReducer, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+import { Dialogs } from '../../../../helpers/view/dialogs';
+import { Formatter } from '../../../../helpers/view/formatter';
+import { Localization } from '../../../../helpers/view/localization';
+import type { MenuItem } from '../../../../models/api/menu_item';
+import { OrderMenuItem } from '../../../../models/api/order_menu_item';
+import type { Restaurant } from '../../../../models/api/restaurant';
+import { Cache } from '../../../../models/storage/cache';
+import { Cart } from '../../../../models/storage/cart';
+import { NetworkImage } from '../../../../platform/network_image';
+import type { AppStackParamList } from '../../../navigation';
+import { CartWidget } from '../../../widgets/cart_widget';
+import { Colors } from '../../../widgets/colors';
+import { PageHeader } from '../../../widgets/page_header';
+
+type AnyNavigation = NavigationProp<ParamListBase>;
+
+export const MIN_COUNT = 1;
+export const MAX_COUNT = 5;
+/** How long the "added to the cart" message bar stays. */
+export const MESSAGE_MS = 4000;
+
+export function countUp(count: number): number {
+  return count >= MAX_COUNT ? count : count + 1;
+}
+
+export function countDown(count: number): number {
+  return count <= MIN_COUNT ? count : count - 1;
+}
+
+/**
+ * Puts `count` portions of the dish into the cart as a new line and makes `restaurant` the cart's
+ * restaurant. Returns false, leaving the cart alone, when the cart holds another restaurant's dishes.
+ */
+export function addToCart(item: MenuItem, restaurant: Restaurant, count: number): boolean {
+  if (!Cart.canAdd(item)) return false;
+  Cart.add(new OrderMenuItem({ menuItemId: item.id, count, menuItem: item }));
+  Cart.restaurant = restaurant;
+  return true;
+}
+
+export interface MenuItemPageState {
+  item: MenuItem | undefined;
+  restaurant: Restaurant | undefined;
+  count: number;
+  /** The text of the message bar, with a serial so that a second add restarts its 4 seconds. */
+  message: { text: string; serial: number } | undefined;
+  onPlus(): void;
+  onMinus(): void;
+  onAdd(): void;
+  onDismissMessage(): void;
+  onBack(): void;
+}
+
+export function useMenuItemPageState(): MenuItemPageState {
+  const navigation = useNavigation<AnyNavigation>();
+  const { params } = useRoute<RouteProp<AppStackParamList, 'MenuItem'>>();
+  const restaurant = Cache.restaurants?.[params.restaurantIndex];
+  const item =
+    restaurant?.menuCategories?.[params.categoryIndex]?.menuItems?.[params.itemIndex] ?? undefined;
+  const [count, setCount] = useState(MIN_COUNT);
+  const [message, setMessage] = useState<MenuItemPageState['message']>(undefined);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  return {
+    item,
+    restaurant,
+    count,
+    message,
+    onPlus: () => setCount(countUp),
+    onMinus: () => setCount(countDown),
+    onAdd: () => {
+      if (!item || !restaurant) return;
+      if (!addToCart(item, restaurant, count)) {
+        void Dialogs.showMessage(
+          Localization.textWrongItem,
+          Localization.textFullCart,
+          Localization.buttonOk,
+        );
+        return;
+      }
+      setMessage((previous) => ({
+        text: `${item.name} ${Localization.textAddedToCart}`,
+        serial: (previous?.serial ?? 0) + 1,
+      }));
+      // The cart button in the header shows the new content.
+      redraw();
+    },
+    onDismissMessage: () => setMessage(undefined),
+    onBack: () => navigation.goBack(),
+  };
+}
+
+function RoundButton(props: {
+  label: string;
+  color: string;
+  onPress: () => void;
+  testID: string;
+}): React.JSX.Element {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      style={({ pressed }) => [
+        styles.round,
+        { backgroundColor: props.color, opacity: pressed ? 0.7 : 1 },
+      ]}
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+    >
+      <Text style={styles.roundText}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+export function MenuItemPage(): React.JSX.Element {
+  const state = useMenuItemPageState();
+  const { width } = useWindowDimensions();
+  const { item } = state;
+
+  if (!item) {
+    return (
+      <View style={styles.page} testID="menu-item-page">
+        <PageHeader title="" onBack={state.onBack} right={<CartWidget />} />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page} testID="menu-item-page">
+      <PageHeader title={item.name ?? ''} onBack={state.onBack} right={<CartWidget />} />
+      <ScrollView style={styles.page} contentContainerStyle={styles.column}>
+        <NetworkImage
+          uri={item.cover()}
+          width={width / 2}
+          height={width / 2}
+          borderRadius={width / 4}
+          style={styles.picture}
+        />
+        <Text style={styles.price} testID="menu-item-price">
+          {Formatter.money(item.price)}
+        </Text>
+        <View style={styles.facts} testID="menu-item-facts">
+          {item.cookingTime !== undefined && item.cookingTime !== null ? (
+            <View style={styles.fact}>
+              <MaterialCommunityIcons name="timer-outline" size={20} color={Colors.secondary} />
+              <Text style={styles.factText} testID="menu-item-cooking-time">
+                {Formatter.shortDuration(item.cookingTime * 1000)}
+              </Text>
+            </View>
+          ) : null}
+          {item.kCal !== undefined && item.kCal !== null ? (
+            <View style={styles.fact}>
+              <MaterialCommunityIcons name="flash" size={20} color={Colors.secondary} />
+              <Text style={styles.factText} testID="menu-item-kcal">
+                {`${item.kCal} ${Localization.textKcal}`}
+              </Text>
+            </View>
+          ) : null}
+        </View>
+        <Text
+          style={[styles.description, { marginHorizontal: width * 0.15 }]}
+          numberOfLines={3}
+          testID="menu-item-description"
+        >
+          {item.description ?? ''}
+        </Text>
+        <View style={[styles.counter, { width: width * 0.6 }]}>
+          <RoundButton
+            label="-"
+            color={Colors.minusRed}
+            onPress={state.onMinus}
+            testID="minus-button"
+          />
+          <Text style={styles.count} testID="count">
+            {state.count}
+          </Text>
+          <RoundButton
+            label="+"
+            color={Colors.plusGreen}
+            onPress={state.onPlus}
+            testID="plus-button"
+          />
+        </View>
+        <Pressable
+          onPress={state.onAdd}
+          style={({ pressed }) => [styles.add, { width: width * 0.6, opacity: pressed ? 0.85 : 1 }]}
+          testID="add-to-cart-button"
+          accessibilityRole="button"
+        >
+          <Text style={styles.addText}>{Localization.buttonAddToCart}</Text>
+        </Pressable>
+      </ScrollView>
+      <Snackbar
+        key={state.message?.serial ?? 0}
+        visible={state.message !== undefined}
+        onDismiss={state.onDismissMessage}
+        duration={MESSAGE_MS}
+        testID="added-message"
+      >
+        {state.message?.text ?? ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  column: { alignItems: 'center', paddingTop: 30, paddingBottom: 30 },
+  picture: { marginBottom: 30 },
+  price: { fontSize: 30, color: Colors.brandOrange },
+  facts: { flexDirection: 'row', justifyContent: 'center', marginTop: 25, minHeight: 20 },
+  fact: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 8 },
+  factText: { fontSize: 16, color: Colors.secondary, marginLeft: 4 },
+  description: { fontSize: 16, color: Colors.grey, textAlign: 'center', marginTop: 15 },
+  counter: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: 25,
+  },
+  round: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  roundText: { color: Colors.white, fontSize: 20, fontWeight: '700', lineHeight: 22 },
+  count: { fontSize: 25, color: Colors.black },
+  add: {
+    height: 50,
+    marginTop: 25,
+    borderRadius: 30,
+    backgroundColor: Colors.brandOrange,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  addText: { color: Colors.white, fontSize: 16, fontWeight: '600' },
+});

@@ -1,0 +1,307 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import {
+  StackActions,
+  useNavigation,
+  useRoute,
+  type NavigationProp,
+  type ParamListBase,
+  type RouteProp,
+} from '@react-navigation/native';
+import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, IconButton, TouchableRipple } from 'react-native-paper';
+
+import { MainAPI } from '../../../../helpers/api/main_api';
+import { Localization } from '../../../../helpers/view/localization';
+import type { MenuCategory } from '../../../../models/api/menu_category';
+import type { Restaurant } from '../../../../models/api/restaurant';
+import { Cache } from '../../../../models/storage/cache';
+import { NetworkImage } from '../../../../platform/network_image';
+import type { AppStackParamList } from '../../../navigation';
+import { CartWidget } from '../../../widgets/cart_widget';
+import { Colors } from '../../../widgets/colors';
+import { PageHeader } from '../../../widgets/page_header';
+
+type AnyNavigation = NavigationProp<ParamListBase>;
+
+// One request per record at a time, even when the page is opened again while it runs.
+const pendingMenus = new WeakMap<Restaurant, Promise<boolean>>();
+
+/**
+ * Makes sure the record holds its menu categories, asking the server only when it does not yet.
+ * Resolves true once the categories are in the record; false when the server gave none. The
+ * categories land in the record even when no page is left to show them.
+ */
+export function loadMenu(restaurant: Restaurant): Promise<boolean> {
+  if (restaurant.menuCategories !== undefined) return Promise.resolve(true);
+  let pending = pendingMenus.get(restaurant);
+  if (!pending) {
+    pending = MainAPI.getRestaurantMenu(restaurant.id ?? '')
+      .then((categories) => {
+        if (categories === undefined) return false;
+        restaurant.menuCategories = categories;
+        return true;
+      })
+      .finally(() => pendingMenus.delete(restaurant));
+    pendingMenus.set(restaurant, pending);
+  }
+  return pending;
+}
+
+/** The opening line of the information card. */
+export function openingText(restaurant: Pick<Restaurant, 'openNow' | 'workingHourNow'>): string {
+  if (!restaurant.openNow) return Localization.textClosed;
+  const close = restaurant.workingHourNow?.close;
+  return close ? `${Localization.textOpenTill} ${close}` : Localization.textOpen;
+}
+
+/** "5 блюд": the number of dishes of a category card. */
+export function itemsText(category: Pick<MenuCategory, 'menuItems'>): string {
+  return `${category.menuItems?.length ?? 0} ${Localization.textItems}`;
+}
+
+export interface RestaurantPageState {
+  restaurant: Restaurant | undefined;
+  /** The record's categories; unset while they are loading. */
+  categories: MenuCategory[] | undefined;
+  /** The last request brought no menu; the page offers a retry. */
+  failed: boolean;
+  loadMenu(): Promise<void>;
+  onRetry(): void;
+  onCategory(index: number): void;
+  onBack(): void;
+}
+
+export function useRestaurantPageState(): RestaurantPageState {
+  const navigation = useNavigation<AnyNavigation>();
+  const { params } = useRoute<RouteProp<AppStackParamList, 'Restaurant'>>();
+  const restaurant = Cache.restaurants?.[params.restaurantIndex];
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [failed, setFailed] = useState(false);
+  const mounted = useRef(false);
+
+  const load = useCallback(async () => {
+    if (!restaurant) return;
+    let ok = false;
+    try {
+      ok = await loadMenu(restaurant);
+    } catch {
+      ok = false;
+    }
+    // A page that was closed meanwhile is not drawn again; the record keeps what arrived.
+    if (!mounted.current) return;
+    setFailed(!ok);
+    redraw();
+  }, [restaurant]);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (restaurant && restaurant.menuCategories === undefined) void load();
+    return () => {
+      mounted.current = false;
+    };
+  }, [restaurant, load]);
+
+  return {
+    restaurant,
+    categories: restaurant?.menuCategories,
+    failed,
+    loadMenu: load,
+    onRetry: () => {
+      setFailed(false);
+      void load();
+    },
+    onCategory: (index: number) =>
+      navigation.dispatch(
+        StackActions.push('Menu', {
+          restaurantIndex: params.restaurantIndex,
+          categoryIndex: index,
+          pageRoute: 'default',
+        }),
+      ),
+    onBack: () => navigation.goBack(),
+  };
+}
+
+function InfoLine(props: { icon: string; text: string; testID?: string }): React.JSX.Element {
+  return (
+    <View style={styles.infoLine}>
+      <MaterialCommunityIcons
+        name={props.icon as React.ComponentProps<typeof MaterialCommunityIcons>['name']}
+        size={18}
+        color={Colors.secondary}
+      />
+      <Text style={styles.infoText} numberOfLines={1} testID={props.testID}>
+        {props.text}
+      </Text>
+    </View>
+  );
+}
+
+export function RestaurantInfoCard(props: { restaurant: Restaurant }): React.JSX.Element {
+  const { restaurant } = props;
+  return (
+    <>
+      <Text style={styles.cardName} numberOfLines={1} testID="restaurant-info-name">
+        {restaurant.name}
+      </Text>
+      <InfoLine
+        icon="map-marker"
+        text={restaurant.address ?? ''}
+        testID="restaurant-info-address"
+      />
+      {restaurant.phone ? (
+        <InfoLine icon="phone" text={restaurant.phone} testID="restaurant-info-phone" />
+      ) : null}
+      {restaurant.link ? (
+        <InfoLine icon="web" text={restaurant.link} testID="restaurant-info-link" />
+      ) : null}
+      <InfoLine
+        icon="timer-outline"
+        text={openingText(restaurant)}
+        testID="restaurant-info-opening"
+      />
+      <Text style={styles.description} numberOfLines={4} testID="restaurant-info-description">
+        {restaurant.description ?? ''}
+      </Text>
+      {/* Gives touch feedback and nothing else. */}
+      <TouchableRipple onPress={() => undefined} style={styles.information} borderless>
+        <Text style={styles.informationText}>{Localization.textInformation}</Text>
+      </TouchableRipple>
+    </>
+  );
+}
+
+export function RestaurantPage(): React.JSX.Element {
+  const state = useRestaurantPageState();
+  const { width, height } = useWindowDimensions();
+  const { restaurant, categories } = state;
+
+  if (!restaurant || categories === undefined) {
+    if (restaurant && !state.failed) {
+      return (
+        <View style={[styles.page, styles.center]} testID="restaurant-loading">
+          <ActivityIndicator size={40} color={Colors.brandOrange} />
+        </View>
+      );
+    }
+    return (
+      <View style={styles.page} testID="restaurant-failed">
+        <PageHeader title={restaurant?.name ?? ''} onBack={state.onBack} right={<CartWidget />} />
+        {restaurant ? (
+          <View style={styles.center}>
+            <Text style={styles.failureTitle}>{Localization.textError}</Text>
+            <Text style={styles.failureText}>{Localization.textTryAgain}</Text>
+            <IconButton
+              icon="refresh"
+              size={32}
+              iconColor={Colors.brandOrange}
+              onPress={state.onRetry}
+              testID="retry-button"
+              accessibilityLabel={Localization.textTryAgain}
+            />
+          </View>
+        ) : null}
+      </View>
+    );
+  }
+
+  const coverHeight = height * 0.25;
+  return (
+    <View style={styles.page} testID="restaurant-page">
+      <PageHeader title={restaurant.name ?? ''} onBack={state.onBack} right={<CartWidget />} />
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={styles.scrollContent}
+        alwaysBounceVertical
+        overScrollMode="always"
+      >
+        <NetworkImage
+          uri={restaurant.cover}
+          width={width}
+          height={coverHeight}
+          placeholderBorderRadius={10}
+        />
+        <View
+          style={[styles.infoCard, { width: width * 0.95, marginTop: height * 0.1 - coverHeight }]}
+          testID="restaurant-info"
+        >
+          <RestaurantInfoCard restaurant={restaurant} />
+        </View>
+        <View style={[styles.menuHeading, { paddingLeft: width * 0.04 }]}>
+          <Text style={styles.menuHeadingText}>{Localization.titleMenu}</Text>
+        </View>
+        {categories.map((category, index) => (
+          <Pressable
+            key={`${category.name}#${index}`}
+            onPress={() => state.onCategory(index)}
+            style={[styles.categoryCard, { height: height * 0.15 - 10 }]}
+            testID={`category-card-${index}`}
+            accessibilityRole="button"
+          >
+            <NetworkImage
+              uri={category.cover()}
+              width={height * 0.1}
+              height={height * 0.1}
+              borderRadius={height * 0.05}
+            />
+            <View style={styles.categoryText}>
+              <Text style={styles.categoryName} numberOfLines={1}>
+                {category.name}
+              </Text>
+              <Text style={styles.categoryCount} numberOfLines={1}>
+                {itemsText(category)}
+              </Text>
+            </View>
+          </Pressable>
+        ))}
+        <View style={styles.endGap} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failureTitle: { fontSize: 18, color: Colors.black, marginBottom: 6 },
+  failureText: { fontSize: 14, color: Colors.secondary },
+  scrollContent: { flexGrow: 1 },
+  infoCard: {
+    alignSelf: 'center',
+    backgroundColor: Colors.white,
+    borderRadius: 10,
+    padding: 12,
+    elevation: 4,
+    shadowColor: Colors.black,
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  cardName: { fontSize: 20, color: Colors.black, marginBottom: 6 },
+  infoLine: { flexDirection: 'row', alignItems: 'center', marginVertical: 2 },
+  infoText: { flex: 1, fontSize: 14, color: Colors.secondary, marginLeft: 6 },
+  description: { fontSize: 14, color: Colors.secondary, marginTop: 6 },
+  information: { alignSelf: 'flex-start', marginTop: 8, paddingVertical: 4, borderRadius: 4 },
+  informationText: { fontSize: 14, color: Colors.secondary },
+  menuHeading: { height: 20, justifyContent: 'center', marginVertical: 10 },
+  menuHeadingText: { fontSize: 18, color: Colors.black },
+  categoryCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 10,
+    marginVertical: 5,
+    paddingHorizontal: 12,
+    backgroundColor: Colors.white,
+    borderRadius: 10,
+    elevation: 2,
+    shadowColor: Colors.black,
+    shadowOpacity: 0.15,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  categoryText: { flex: 1, height: 50, justifyContent: 'center', marginLeft: 16 },
+  categoryName: { fontSize: 20, color: Colors.black },
+  categoryCount: { fontSize: 14, color: Colors.grey },
+  endGap: { height: 40 },
+});

@@ -1,0 +1,325 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Appbar, IconButton } from 'react-native-paper';
+
+import { MainAPI } from '../../../../helpers/api/main_api';
+import { Formatter } from '../../../../helpers/view/formatter';
+import { Localization } from '../../../../helpers/view/localization';
+import type { Restaurant } from '../../../../models/api/restaurant';
+import { Cache } from '../../../../models/storage/cache';
+import {
+  getCurrentPosition,
+  type GeoPosition,
+  type GetCurrentPosition,
+} from '../../../../platform/location';
+import { NetworkImage } from '../../../../platform/network_image';
+import { RefreshControl } from '../../../../platform/refresh_control';
+import { useAppNavigation, type AppNavigation } from '../../../app_navigation';
+import { CartWidget } from '../../../widgets/cart_widget';
+import { Colors } from '../../../widgets/colors';
+import { PageHeader } from '../../../widgets/page_header';
+
+/** How long the list waits for the device position before it asks without one. */
+export const POSITION_WAIT_MS = 3000;
+
+/**
+ * The position if the service delivers one within `limitMs` of the request; otherwise (refused,
+ * failed, too late) nothing. A late answer is dropped.
+ */
+export function positionWithin(
+  request: GetCurrentPosition,
+  limitMs: number,
+): Promise<GeoPosition | undefined> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), limitMs);
+    const settle = (position: GeoPosition | undefined) => {
+      clearTimeout(timer);
+      resolve(position);
+    };
+    let pending: Promise<GeoPosition | undefined>;
+    try {
+      pending = request();
+    } catch {
+      pending = Promise.resolve(undefined);
+    }
+    pending.then(settle, () => settle(undefined));
+  });
+}
+
+/** One request for the list, with the position when the service gave one in time. */
+export async function fetchRestaurants(
+  request: GetCurrentPosition = getCurrentPosition,
+): Promise<Restaurant[]> {
+  const position = await positionWithin(request, POSITION_WAIT_MS);
+  // The time sent is the time of the request, after the wait for the position.
+  const now = new Date();
+  return position
+    ? MainAPI.getRestaurants(now, position.lat, position.lng)
+    : MainAPI.getRestaurants(now);
+}
+
+/** The text of a card's distance box. */
+export function distanceText(restaurant: Pick<Restaurant, 'distance'>): string {
+  const { distance } = restaurant;
+  return distance === undefined || distance === null || !Number.isFinite(distance)
+    ? Localization.textFarAway
+    : Formatter.distance(Math.floor(distance));
+}
+
+export interface RestaurantsPageState {
+  /** `Cache.restaurants` as of the last redraw: unset while loading. */
+  restaurants: Restaurant[] | undefined;
+  refreshing: boolean;
+  /** The first load failed outright; the loading view offers a retry. */
+  failed: boolean;
+  loadRestaurants(): Promise<void>;
+  onRefresh(): Promise<void>;
+  onRetry(): void;
+  onMap(): void;
+  onRestaurant(index: number): void;
+  /** Where the cart button of the list view opens the cart page: over the whole main page. */
+  parentContext: AppNavigation;
+}
+
+export function useRestaurantsPageState(
+  request: GetCurrentPosition = getCurrentPosition,
+): RestaurantsPageState {
+  const app = useAppNavigation();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [refreshing, setRefreshing] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const mounted = useRef(false);
+  const busy = useRef(false);
+  const started = useRef(false);
+
+  const loadRestaurants = useCallback(async () => {
+    const list = await fetchRestaurants(request);
+    Cache.restaurants = list;
+    if (mounted.current) redraw();
+  }, [request]);
+
+  const firstLoad = useCallback(async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await loadRestaurants();
+    } catch {
+      if (mounted.current) setFailed(true);
+    } finally {
+      busy.current = false;
+    }
+  }, [loadRestaurants]);
+
+  const onRefresh = useCallback(async () => {
+    // Two loads never overlap: a pull while one runs is ignored.
+    if (busy.current) return;
+    busy.current = true;
+    setRefreshing(true);
+    try {
+      await loadRestaurants();
+    } catch {
+      // No connection: the list on screen stays as it was.
+    } finally {
+      busy.current = false;
+      if (mounted.current) setRefreshing(false);
+    }
+  }, [loadRestaurants]);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (!started.current) {
+      started.current = true;
+      if (Cache.restaurants === undefined) void firstLoad();
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, [firstLoad]);
+
+  // Stable, so the memoised cards do not redraw with every page redraw. Pages opened from here
+  // go onto the application's stack and cover the whole main page.
+  const onRestaurant = useCallback(
+    (index: number) => app.push('Restaurant', { restaurantIndex: index, pageRoute: 'default' }),
+    [app],
+  );
+  return {
+    restaurants: Cache.restaurants,
+    refreshing,
+    failed,
+    loadRestaurants,
+    onRefresh,
+    onRetry: () => {
+      setFailed(false);
+      void firstLoad();
+    },
+    onMap: () => app.replace('Main', { showMap: true, pageRoute: 'none' }),
+    onRestaurant,
+    parentContext: app,
+  };
+}
+
+export interface RestaurantCardProps {
+  restaurant: Restaurant;
+  index: number;
+  onOpen: (index: number) => void;
+}
+
+/** One restaurant of the list; only its picture opens the restaurant. */
+export const RestaurantCard = React.memo(function RestaurantCard(
+  props: RestaurantCardProps,
+): React.JSX.Element {
+  const { restaurant, index, onOpen } = props;
+  const { width } = useWindowDimensions();
+  const stateColor = restaurant.openNow ? Colors.openGreen : Colors.closedRed;
+  return (
+    <View style={styles.card} testID={`restaurant-card-${index}`}>
+      <Pressable
+        onPress={() => onOpen(index)}
+        testID={`restaurant-cover-${index}`}
+        accessibilityRole="button"
+        accessibilityLabel={restaurant.name}
+      >
+        <NetworkImage
+          uri={restaurant.cover}
+          width={width - 40}
+          height={width / 2}
+          borderRadius={10}
+        />
+      </Pressable>
+      <Text style={styles.name} numberOfLines={1} ellipsizeMode="clip" testID="restaurant-name">
+        {restaurant.name}
+      </Text>
+      <View style={styles.row}>
+        <View style={{ width: width / 2 }}>
+          <View style={styles.line}>
+            <MaterialCommunityIcons name="map-marker" size={18} color={Colors.secondary} />
+            <Text
+              style={[styles.secondary, { maxWidth: width / 2 - 40 }]}
+              numberOfLines={1}
+              testID="restaurant-address"
+            >
+              {restaurant.address}
+            </Text>
+          </View>
+          <View style={styles.line}>
+            <MaterialCommunityIcons name="timer-outline" size={18} color={stateColor} />
+            <Text style={[styles.state, { color: stateColor }]} testID="restaurant-state">
+              {restaurant.openNow ? Localization.textOpen : Localization.textClosed}
+            </Text>
+          </View>
+        </View>
+        <View style={[styles.distanceBox, { width: width * 0.35 }]}>
+          <Text style={styles.distance} numberOfLines={1} testID="restaurant-distance">
+            {distanceText(restaurant)}
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
+});
+
+export function RestaurantsPage(): React.JSX.Element {
+  const state = useRestaurantsPageState();
+  const { restaurants } = state;
+
+  if (restaurants === undefined) {
+    return (
+      <View style={styles.page} testID="restaurants-page">
+        <PageHeader
+          title={Localization.titleRestaurants}
+          left={<View style={styles.headerGap} />}
+          right={<CartWidget />}
+        />
+        <View style={styles.center} testID="restaurants-loading">
+          {state.failed ? (
+            <View style={styles.center}>
+              <Text style={styles.failureTitle}>{Localization.textError}</Text>
+              <Text style={styles.failureText}>{Localization.textTryAgain}</Text>
+              <IconButton
+                icon="refresh"
+                size={32}
+                iconColor={Colors.brandOrange}
+                onPress={state.onRetry}
+                testID="retry-button"
+                accessibilityLabel={Localization.textTryAgain}
+              />
+            </View>
+          ) : (
+            <ActivityIndicator size={40} color={Colors.brandOrange} />
+          )}
+        </View>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page} testID="restaurants-page">
+      <PageHeader
+        title={Localization.titleRestaurants}
+        left={
+          <Appbar.Action
+            icon="map-marker"
+            color={Colors.white}
+            onPress={state.onMap}
+            testID="map-button"
+            accessibilityLabel={Localization.titleMap}
+          />
+        }
+        right={<CartWidget parentContext={state.parentContext} />}
+      />
+      <FlatList
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        data={restaurants}
+        keyExtractor={(item, index) => `${item.id ?? ''}#${index}`}
+        renderItem={({ item, index }) => (
+          <RestaurantCard restaurant={item} index={index} onOpen={state.onRestaurant} />
+        )}
+        initialNumToRender={4}
+        maxToRenderPerBatch={4}
+        windowSize={7}
+        testID="restaurants-list"
+        refreshControl={
+          <RefreshControl
+            refreshing={state.refreshing}
+            onRefresh={() => void state.onRefresh()}
+            colors={[Colors.brandOrange]}
+            tintColor={Colors.brandOrange}
+            progressViewOffset={40}
+          />
+        }
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  headerGap: { width: 48 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failureTitle: { fontSize: 18, color: Colors.black, marginBottom: 6 },
+  failureText: { fontSize: 14, color: Colors.secondary },
+  list: { flex: 1 },
+  listContent: { flexGrow: 1, paddingVertical: 6 },
+  card: { marginHorizontal: 20, marginVertical: 10 },
+  name: { fontSize: 20, color: Colors.black, marginTop: 8 },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: 4,
+  },
+  line: { flexDirection: 'row', alignItems: 'center', marginVertical: 2 },
+  secondary: { fontSize: 14, color: Colors.secondary, marginLeft: 4 },
+  state: { fontSize: 14, marginLeft: 4 },
+  distanceBox: {
+    height: 36,
+    borderWidth: 1,
+    borderColor: Colors.grey,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  distance: { fontSize: 16, color: Colors.grey },
+});
