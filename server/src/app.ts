@@ -25,6 +25,13 @@ import { webRoutes } from './routes/web.js';
 import { seedIfEmpty } from './seed/seed.js';
 import type { LoginLimits, Services } from './services.js';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's repositories and settings, for tools and tests that need to look inside. */
+    services: Services;
+  }
+}
+
 export const DEFAULT_DEMO_PASSWORD = 'quorbi-demo';
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081'];
 
@@ -76,6 +83,12 @@ function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['lo
   } as FastifyServerOptions['logger'];
 }
 
+function hasNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (depth > 8 || value === null || typeof value !== 'object') return false;
+  return Object.entries(value).some(([k, v]) => k.includes('\u0000') || hasNul(v, depth + 1));
+}
+
 /** Builds the whole server: database opened and migrated (and seeded), routes ready to listen. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
@@ -118,9 +131,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     routerOptions: { maxParamLength: 300 },
   });
 
+  app.decorate('services', services);
   app.addHook('onClose', async () => {
     await services.images.close();
     await database.close();
+  });
+
+  // PostgreSQL cannot hold NUL in text, and no field of ours has a use for it: refuse it in
+  // every query and body instead of failing deep inside a query. (Path parameters name things;
+  // their routes treat such a name as unknown.)
+  app.addHook('preValidation', async (request) => {
+    if (hasNul(request.query) || hasNul(request.body)) {
+      throw new HttpError(400, 'texts must not contain NUL characters');
+    }
   });
 
   app.addHook('onSend', async (_request, reply) => {

@@ -24,12 +24,13 @@ export function imageRoutes(app: FastifyInstance, services: Services): void {
     },
     async (request, reply) => {
       // Only names the database lists exist; "null", paths and anything else are simply unknown.
-      const stored = await services.images.etag(request.params.name);
+      const name = request.params.name;
+      const stored = name.includes('\u0000') ? undefined : await services.images.etag(name);
       if (!stored) throw new HttpError(404, 'no such image');
       const etag = `"${stored}"`;
       reply.header('cache-control', CACHE_CONTROL).header('etag', etag);
       if (matches(request.headers['if-none-match'], etag)) return reply.code(304).send();
-      const picture = await services.images.get(request.params.name);
+      const picture = await services.images.get(name);
       if (!picture) throw new HttpError(404, 'no such image');
       return reply.type(picture.contentType).send(picture.body);
     },

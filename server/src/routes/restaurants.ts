@@ -73,7 +73,7 @@ export function restaurantRoutes(app: FastifyInstance, services: Services): void
       // The app wraps the id in braces ("{12}"); a bare id is taken as well.
       const raw = request.params.id;
       const id = raw.startsWith('{') && raw.endsWith('}') ? raw.slice(1, -1) : raw;
-      const menu = await services.catalogue.menu(id);
+      const menu = id.includes('\u0000') ? undefined : await services.catalogue.menu(id);
       if (!menu) throw new HttpError(404, 'no such restaurant');
       return menu.map(menuCategoryJson);
     },

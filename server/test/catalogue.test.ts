@@ -1,0 +1,232 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { testServer, type TestServer } from './helpers.js';
+
+// 04.03.2026 is a Wednesday.
+const AT = '04.03.2026%2014:30';
+
+describe('restaurants and menus', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await testServer();
+  });
+  after(() => s.close());
+
+  test('without a position: every restaurant with its hours, no distance', async () => {
+    const res = await s.request(`/restaurants?date=${AT}`);
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
+    const list = res.json();
+    assert.ok(list.length >= 18 && list.length <= 24);
+    for (const r of list) {
+      assert.equal(typeof r.id, 'string');
+      assert.equal(r.distance, undefined);
+      assert.equal(typeof r.open_now, 'boolean');
+      assert.ok(Array.isArray(r.working_hours));
+      for (const h of r.working_hours)
+        assert.match(`${h.day} ${h.open} ${h.close}`, /^[a-z]+day \d\d:\d\d \d\d:\d\d$/);
+    }
+    assert.deepEqual(Object.keys(list[0]), [
+      'id',
+      'name',
+      'cover_id',
+      'address',
+      'description',
+      'currency',
+      'phone',
+      'link',
+      'lat',
+      'lng',
+      'open_now',
+      'working_hours',
+    ]);
+    assert.ok(list.some((r: { phone: unknown }) => r.phone === null));
+    assert.ok(list.some((r: { link: unknown }) => r.link === null));
+  });
+
+  test('with a position: kilometres, nearest first', async () => {
+    const res = await s.request(`/restaurants?date=${AT}&lat=55.79&lng=49.12`);
+    const list = res.json();
+    const distances = list.map((r: { distance: number }) => r.distance);
+    assert.deepEqual(
+      distances,
+      [...distances].sort((a, b) => a - b),
+    );
+    assert.ok(distances[0] < 1 && distances.at(-1) < 10, String(distances));
+    const far = (await s.request(`/restaurants?date=${AT}&lat=55.7558&lng=37.6173`)).json();
+    assert.ok(far[0].distance > 700 && far[0].distance < 730);
+  });
+
+  test('open_now follows the customer clock with strict bounds', async () => {
+    const at = async (date: string) =>
+      new Map(
+        (await s.request(`/restaurants?date=${date}`))
+          .json()
+          .map((r: { name: string; open_now: boolean }) => [r.name, r.open_now]),
+      );
+    // "Казан Сарае" opens 10:00–22:00 every day.
+    assert.equal((await at('04.03.2026%2010:00')).get('Казан Сарае'), false);
+    assert.equal((await at('04.03.2026%2010:01')).get('Казан Сарае'), true);
+    assert.equal((await at('04.03.2026%2022:00')).get('Казан Сарае'), false);
+    // Some place is open at any minute but the first and the last of the day.
+    for (const time of ['00:01', '03:30', '06:00', '12:00', '18:45', '23:58']) {
+      const open = [...(await at(`08.03.2026%20${time}`)).values()].filter(Boolean);
+      assert.ok(open.length >= 2, time);
+    }
+  });
+
+  const refusals: Array<[string, number]> = [
+    [`/restaurants?date=2026-03-04`, 400],
+    [`/restaurants?date=31.02.2026%2010:00`, 400],
+    [`/restaurants?date=${AT}&lat=55.79`, 400],
+    [`/restaurants?date=${AT}&lat=95.0&lng=49.1`, 400],
+    [`/restaurants?date=${AT}&lat=abc&lng=49.1`, 400],
+    ['/restaurants/%7B9999%7D/menu_categories', 404],
+    ['/restaurants/%7B%7D/menu_categories', 404],
+    ['/restaurants/%7B1%27%20OR%201=1%7D/menu_categories', 404],
+    ['/restaurants/%7B1%00%7D/menu_categories', 404],
+    [`/restaurants?date=${AT}%00`, 400],
+  ];
+  for (const [url, status] of refusals) {
+    test(`${url} is ${status}`, async () => {
+      const res = await s.request(url);
+      assert.equal(res.statusCode, status);
+      assert.equal(typeof res.json().message, 'string');
+    });
+  }
+
+  test('the menu of "{id}": categories with dishes in a stable order', async () => {
+    const first = await s.request('/restaurants/%7B3%7D/menu_categories');
+    assert.equal(first.statusCode, 200);
+    const menu = first.json();
+    assert.ok(menu.length >= 3 && menu.length <= 6);
+    for (const c of menu) {
+      assert.deepEqual(Object.keys(c), ['name', 'cover_id', 'description', 'menu_items']);
+      assert.ok(c.menu_items.length >= 2 && c.menu_items.length <= 10);
+      for (const m of c.menu_items) {
+        assert.equal(m.restaurant_id, '3');
+        assert.ok(Number.isInteger(m.price) && m.price > 0);
+        assert.deepEqual(Object.keys(m), [
+          'id',
+          'name',
+          'cover_id',
+          'description',
+          'restaurant_id',
+          'currency',
+          'price',
+          'cooking_time',
+          'kcal',
+        ]);
+      }
+    }
+    const again = await s.request('/restaurants/%7B3%7D/menu_categories');
+    assert.equal(again.body, first.body);
+    assert.equal((await s.request('/restaurants/3/menu_categories')).body, first.body);
+  });
+});
+
+describe('images', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await testServer();
+  });
+  after(() => s.close());
+
+  test('a seeded picture is a PNG with caching headers, and revalidates with 304', async () => {
+    const name = (await s.request(`/restaurants?date=${AT}`)).json()[0].cover_id;
+    const res = await s.request(`/images/${encodeURIComponent(name)}`);
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.headers['content-type'], 'image/png');
+    assert.deepEqual(
+      [...res.rawPayload.subarray(0, 8)],
+      [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+    );
+    assert.match(String(res.headers['cache-control']), /max-age=\d+/);
+    const etag = String(res.headers.etag);
+    const again = await s.request({ url: `/images/${name}`, headers: { 'if-none-match': etag } });
+    assert.equal(again.statusCode, 304);
+    assert.equal(again.rawPayload.length, 0);
+    assert.ok((await s.request(`/images/${name}`)).rawPayload.equals(res.rawPayload));
+  });
+
+  for (const name of [
+    'null',
+    'nothing.png',
+    '..%2F..%2Fpackage.json',
+    '%2Fetc%2Fpasswd',
+    'restaurant-1.png%00',
+  ]) {
+    test(`/images/${name} is 404`, async () => {
+      assert.equal((await s.request(`/images/${name}`)).statusCode, 404);
+    });
+  }
+});
+
+describe('web app and CORS', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quorbi-web-'));
+  mkdirSync(join(dir, '_expo', 'static', 'js'), { recursive: true });
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(dir, '_expo', 'static', 'js', 'entry-0123456789abcdef.js'), 'console.log(1)');
+  let s: TestServer;
+  let bare: TestServer;
+  before(async () => {
+    s = await testServer({ webDir: dir, seed: false });
+    bare = await testServer({ seed: false });
+  });
+  after(async () => {
+    await s.close();
+    await bare.close();
+  });
+
+  test('serves the build at / with no-cache, and bundles as immutable', async () => {
+    const index = await s.request('/');
+    assert.equal(index.statusCode, 200);
+    assert.match(index.body, /<title>app<\/title>/);
+    assert.equal(index.headers['cache-control'], 'no-cache');
+    const js = await s.request('/_expo/static/js/entry-0123456789abcdef.js');
+    assert.equal(js.statusCode, 200);
+    assert.match(String(js.headers['cache-control']), /immutable/);
+  });
+
+  test('unknown pages fall back to index.html for browsers only', async () => {
+    const page = await s.request({ url: '/orders/history', headers: { accept: 'text/html,*/*' } });
+    assert.equal(page.statusCode, 200);
+    assert.match(page.body, /<title>app<\/title>/);
+    const script = await s.request({
+      url: '/orders/history',
+      headers: { accept: 'application/json' },
+    });
+    assert.equal(script.statusCode, 404);
+    const api = await s.request({ url: '/users/unknown', headers: { accept: 'text/html' } });
+    assert.equal(api.statusCode, 404);
+    assert.equal(api.headers['content-type'], 'application/json; charset=utf-8');
+  });
+
+  test('without a build, a page says how to make one', async () => {
+    const res = await bare.request({ url: '/', headers: { accept: 'text/html' } });
+    assert.equal(res.statusCode, 200);
+    assert.match(res.body, /npm run build:web/);
+  });
+
+  test('CORS admits the Expo web dev server and no other origin', async () => {
+    const ok = await s.request({
+      method: 'OPTIONS',
+      url: '/users/me',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+    assert.equal(ok.headers['access-control-allow-origin'], 'http://localhost:8081');
+    assert.match(String(ok.headers['access-control-allow-headers']), /authorization/i);
+    const other = await s.request({
+      url: '/restaurants',
+      headers: { origin: 'http://evil.example' },
+    });
+    assert.equal(other.headers['access-control-allow-origin'], undefined);
+  });
+});
