@@ -292,6 +292,7 @@ export class FakeServer {
 
   private overrides: Override[] = [];
   private previousFetch: typeof fetch | undefined;
+  private installed = false;
 
   constructor(readonly baseUrl: string = BASE_URL) {}
 
@@ -381,12 +382,16 @@ export class FakeServer {
 
   install(): this {
     this.previousFetch = globalThis.fetch;
+    this.installed = true;
     globalThis.fetch = this.fetch as typeof fetch;
     return this;
   }
 
+  /** Puts back the fetch that was there before install(). */
   uninstall(): void {
-    if (this.previousFetch) globalThis.fetch = this.previousFetch;
+    if (!this.installed) return;
+    this.installed = false;
+    globalThis.fetch = this.previousFetch as typeof fetch;
   }
 
   // -- handling --
