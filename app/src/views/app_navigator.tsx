@@ -6,7 +6,11 @@ import React from 'react';
 import { ThemeProvider } from 'react-native-paper';
 
 import type { AppStackParamList } from './navigation';
+import { CartPage } from './pages/main/common/cart_page';
 import { MainPage } from './pages/main/main_page';
+import { MenuItemPage } from './pages/main/restaurants/menu_item_page';
+import { MenuPage } from './pages/main/restaurants/menu_page';
+import { RestaurantPage } from './pages/main/restaurants/restaurant_page';
 import { LoginPage } from './pages/start/login_page';
 import { SignupPage } from './pages/start/signup_page';
 import { StartPage } from './pages/start/start_page';
@@ -52,6 +56,10 @@ export function AppNavigator(props: AppNavigatorProps): React.JSX.Element {
         <AppStack.Screen name="Main" component={MainPage} />
         {/* Pages that cover the whole main page are registered here by their areas:
             Restaurant, Menu, MenuItem, Cart, Payment, OrderHistory, Order. */}
+        <AppStack.Screen name="Restaurant" component={RestaurantPage} />
+        <AppStack.Screen name="Menu" component={MenuPage} />
+        <AppStack.Screen name="MenuItem" component={MenuItemPage} />
+        <AppStack.Screen name="Cart" component={CartPage} />
       </AppStack.Navigator>
     </NavigationContainer>
   );

@@ -16,8 +16,10 @@ import type {
   RestaurantsStackParamList,
 } from '../../navigation';
 import { pageRouteOptions } from '../../routes';
+import { CartPage } from './common/cart_page';
 import { CurrentOrdersPage } from './orders/current_orders_page';
 import { ProfilePage } from './profile/profile_page';
+import { RestaurantsMapPage } from './restaurants/restaurants_map_page';
 import { RestaurantsPage } from './restaurants/restaurants_page';
 
 /** Tab order of the main page: orders, restaurants, profile. */
@@ -57,13 +59,15 @@ function RestaurantsTab(): React.JSX.Element {
       screenOptions={stackScreenOptions}
     >
       <RestaurantsStack.Screen name="Restaurants" component={RestaurantsPage} />
-      {/* RestaurantsMap and Cart are registered here by their pages. */}
+      <RestaurantsStack.Screen name="RestaurantsMap" component={RestaurantsMapPage} />
+      {/* The cart button of the loading list opens the cart inside the tab. */}
+      <RestaurantsStack.Screen name="Cart" component={CartPage} />
     </RestaurantsStack.Navigator>
   );
 }
 
 /** Set to true once the RestaurantsMap screen is registered above. */
-const MAP_AVAILABLE = false;
+const MAP_AVAILABLE = true;
 
 /**
  * The profile keeps no state while another tab is shown: its stack exists only while the tab is
