@@ -1,0 +1,149 @@
+import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { MainAPI } from '../../src/helpers/api/main_api';
+import { Localization } from '../../src/helpers/view/localization';
+import { User } from '../../src/models/api/user';
+import { Cache } from '../../src/models/storage/cache';
+import { Database } from '../../src/models/storage/database';
+import type { AppStackParamList, MainPageParams } from '../../src/views/navigation';
+import { MainPage, initialTabIndex } from '../../src/views/pages/main/main_page';
+import { StartPage } from '../../src/views/pages/start/start_page';
+import { pageRouteOptions } from '../../src/views/routes';
+import type { FakeServer } from '../fake_fetch';
+import { resetShell, storedUser } from './shell_harness';
+
+jest.mock('../../src/platform/documents', () => require('../memory_platform').documentsModule);
+jest.mock('../../src/platform/secure_token', () => require('../memory_platform').secureTokenModule);
+jest.mock('../../src/platform/location', () => ({ getCurrentPosition: async () => undefined }));
+
+const ORANGE = '#F78306';
+const GREY = '#9E9E9E';
+const TABS = ['tab-orders', 'tab-restaurants', 'tab-profile'];
+
+const Stack = createStackNavigator<AppStackParamList>();
+
+let server: FakeServer;
+beforeEach(async () => {
+  server = resetShell();
+  await Database.init();
+});
+afterEach(() => server.uninstall());
+
+async function renderMain(params?: MainPageParams) {
+  const ref = React.createRef<NavigationContainerRef<AppStackParamList>>();
+  render(
+    <PaperProvider>
+      <NavigationContainer ref={ref}>
+        <Stack.Navigator screenOptions={({ route }) => pageRouteOptions(route.params)}>
+          <Stack.Screen name="Main" component={MainPage} initialParams={params} />
+          <Stack.Screen name="Start" component={StartPage} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>,
+  );
+  await screen.findByTestId('main-page');
+  return ref;
+}
+
+/** The label colour of each tab, in tab order. */
+function tabColors(): string[] {
+  const labels = [
+    Localization.titleOrders,
+    Localization.titleRestaurants,
+    Localization.titleProfile,
+  ];
+  return TABS.map((id, i) => {
+    const label = within(screen.getByTestId(id)).getByText(labels[i]);
+    return StyleSheet.flatten(label.props.style).color as string;
+  });
+}
+
+const selected = () =>
+  TABS.filter((id) => screen.getByTestId(id).props.accessibilityState?.selected);
+
+describe('the tabs', () => {
+  test('without arguments the restaurants list is shown, its tab orange and the others grey', async () => {
+    await renderMain();
+    expect(selected()).toEqual(['tab-restaurants']);
+    expect(tabColors()).toEqual([GREY, ORANGE, GREY]);
+    expect(screen.getByTestId('restaurants-page')).toBeTruthy();
+    expect(screen.getByText(Localization.titleOrders)).toBeTruthy();
+    expect(screen.getByText(Localization.titleProfile)).toBeTruthy();
+  });
+
+  test('index 0 opens on the orders tab', async () => {
+    await renderMain({ index: 0 });
+    expect(selected()).toEqual(['tab-orders']);
+    expect(tabColors()).toEqual([ORANGE, GREY, GREY]);
+    expect(screen.getByTestId('current-orders-page')).toBeTruthy();
+  });
+
+  test('a tap on a tab recolours the tabs and shows its page', async () => {
+    await renderMain();
+    fireEvent.press(screen.getByTestId('tab-profile'));
+    expect(tabColors()).toEqual([GREY, GREY, ORANGE]);
+    await screen.findByTestId('profile-page');
+    fireEvent.press(screen.getByTestId('tab-orders'));
+    expect(tabColors()).toEqual([ORANGE, GREY, GREY]);
+    expect(selected()).toEqual(['tab-orders']);
+  });
+
+  test('the profile page is built anew each time its tab is shown; the other tabs keep theirs', async () => {
+    await renderMain();
+    fireEvent.press(screen.getByTestId('tab-profile'));
+    await screen.findByTestId('profile-page');
+    fireEvent.press(screen.getByTestId('tab-orders'));
+    await waitFor(() => expect(screen.queryByTestId('profile-page')).toBeNull());
+    expect(screen.getByTestId('restaurants-page', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  test('a new main page starts with its own first tab', async () => {
+    const ref = await renderMain();
+    fireEvent.press(screen.getByTestId('tab-profile'));
+    await screen.findByTestId('profile-page');
+    act(() => ref.current?.dispatch({ type: 'REPLACE', payload: { name: 'Main', params: {} } }));
+    await waitFor(() => expect(selected()).toEqual(['tab-restaurants']));
+    expect(tabColors()).toEqual([GREY, ORANGE, GREY]);
+  });
+
+  test.each([
+    [undefined, 1],
+    [0, 0],
+    [2, 2],
+    [3, 1],
+    [-1, 1],
+    [1.5, 1],
+  ])('initial tab for index %p is %p', (index, tab) => {
+    expect(initialTabIndex(index)).toBe(tab);
+  });
+});
+
+test('logout from the profile menu: signed out, store emptied, start page in the main page’s place', async () => {
+  const user = new User({ id: 'u1', email: 'a@b.c', token: 'tok' });
+  Cache.currentUser = user;
+  Database.setCurrentUser(user);
+  MainAPI.token = 'tok';
+  Cache.restaurants = [];
+  const ref = await renderMain();
+  fireEvent.press(screen.getByTestId('tab-profile'));
+  fireEvent.press(await screen.findByTestId('profile-menu'));
+  // The menu takes taps once its opening animation has run.
+  await waitFor(() => {
+    fireEvent.press(screen.getByTestId('profile-menu-logout'));
+    expect(Cache.currentUser).toBeUndefined();
+  });
+  await screen.findByTestId('start-page');
+  expect(Cache.currentUser).toBeUndefined();
+  expect(storedUser()).toBeUndefined();
+  // Kept until the next sign-in replaces them.
+  expect(MainAPI.token).toBe('tok');
+  expect(Cache.restaurants).toEqual([]);
+  await waitFor(() =>
+    expect(ref.current?.getRootState()?.routes.map((r) => r.name)).toEqual(['Start']),
+  );
+});
