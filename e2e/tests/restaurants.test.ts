@@ -111,21 +111,37 @@ describe('the restaurants list', () => {
     assert.equal(new URL(requests[0].url()).searchParams.has('lat'), false);
   });
 
-  test('pulling the list down fetches it again and keeps the cards', async () => {
-    const appPage = await signedIn();
-    const { page } = appPage;
-    const box = await page.getByTestId('restaurant-name').first().boundingBox();
-    assert.ok(box);
-    const reloaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/restaurants');
-    await page.mouse.move(box.x + 20, box.y + 5);
-    await page.mouse.down();
-    for (let dy = 10; dy <= 160; dy += 10) await page.mouse.move(box.x + 20, box.y + 5 + dy);
-    await page.mouse.up();
-    await reloaded;
-    await page.getByTestId('refresh-indicator').waitFor({ state: 'detached' });
-    assert.equal(restaurantRequests(appPage).length, 2);
-    assert.ok((await texts(page, 'restaurant-name')).length > 3);
-  });
+  for (const pointer of ['mouse', 'finger'] as const) {
+    test(`pulling the list down with a ${pointer} fetches it again and keeps the cards`, async () => {
+      const appPage = await signedIn();
+      const { page, context } = appPage;
+      const box = await page.getByTestId('restaurant-name').first().boundingBox();
+      assert.ok(box);
+      const x = box.x + 20;
+      const y = box.y + 5;
+      const reloaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/restaurants');
+      if (pointer === 'mouse') {
+        await page.mouse.move(x, y);
+        await page.mouse.down();
+        for (let dy = 10; dy <= 160; dy += 10) await page.mouse.move(x, y + dy);
+        await page.mouse.up();
+      } else {
+        const cdp = await context.newCDPSession(page);
+        const touch = (type: string, dy?: number) =>
+          cdp.send('Input.dispatchTouchEvent', {
+            type: type as 'touchStart',
+            touchPoints: dy === undefined ? [] : [{ x, y: y + dy }],
+          });
+        await touch('touchStart', 0);
+        for (let dy = 10; dy <= 160; dy += 10) await touch('touchMove', dy);
+        await touch('touchEnd');
+      }
+      await reloaded;
+      await page.getByTestId('refresh-indicator').waitFor({ state: 'detached' });
+      assert.equal(restaurantRequests(appPage).length, 2);
+      assert.ok((await texts(page, 'restaurant-name')).length > 3);
+    });
+  }
 
   test('an empty cart says so from the list header', async () => {
     const { page } = await signedIn();

@@ -60,6 +60,10 @@ export function RefreshControl(props: RefreshControlProps): React.JSX.Element {
       distance = 0;
     };
 
+    // A mouse pull would otherwise select the texts it passes over.
+    const onSelectStart = (e: Event) => {
+      if (startY !== undefined && distance > 0) e.preventDefault();
+    };
     const onMouseDown = (e: MouseEvent) => {
       if (e.button === 0) begin(e.clientY);
     };
@@ -68,6 +72,7 @@ export function RefreshControl(props: RefreshControlProps): React.JSX.Element {
     const onTouchMove = (e: TouchEvent) => move(e.touches[0].clientY, e);
 
     wrapper.addEventListener('mousedown', onMouseDown);
+    document.addEventListener('selectstart', onSelectStart);
     window.addEventListener('mousemove', onMouseMove);
     window.addEventListener('mouseup', end);
     wrapper.addEventListener('touchstart', onTouchStart, { passive: true });
@@ -76,6 +81,7 @@ export function RefreshControl(props: RefreshControlProps): React.JSX.Element {
     wrapper.addEventListener('touchcancel', end);
     return () => {
       wrapper.removeEventListener('mousedown', onMouseDown);
+      document.removeEventListener('selectstart', onSelectStart);
       window.removeEventListener('mousemove', onMouseMove);
       window.removeEventListener('mouseup', end);
       wrapper.removeEventListener('touchstart', onTouchStart);
