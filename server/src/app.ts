@@ -1,10 +1,10 @@
-import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
+import { registerCors } from './cors.js';
 import { openDatabase } from './db/database.js';
 import { migrate } from './db/migrations.js';
 import { HttpError, errorBody } from './http.js';
@@ -12,6 +12,7 @@ import { ImageService } from './images/images.js';
 import { CatalogueRepository } from './repositories/catalogue.js';
 import { ImagesRepository } from './repositories/images.js';
 import { OrdersRepository } from './repositories/orders.js';
+import { OrderTexts, RestaurantTexts } from './render.js';
 import {
   LoginThrottleRepository,
   SessionsRepository,
@@ -61,6 +62,8 @@ export interface ServerOptions {
   poolSize?: number;
   /** Bytes of drawn pictures kept in memory (default 64 MiB). */
   imageCacheBytes?: number;
+  /** Rendered orders kept in memory (default 20000). */
+  orderCacheEntries?: number;
 }
 
 const REDACTED_PATHS = [
@@ -83,12 +86,6 @@ function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['lo
   } as FastifyServerOptions['logger'];
 }
 
-function hasNul(value: unknown, depth = 0): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  if (depth > 8 || value === null || typeof value !== 'object') return false;
-  return Object.entries(value).some(([k, v]) => k.includes('\u0000') || hasNul(v, depth + 1));
-}
-
 /** Builds the whole server: database opened and migrated (and seeded), routes ready to listen. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
@@ -106,13 +103,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw err;
   }
 
+  const catalogue = new CatalogueRepository(database.db, options.catalogueTtlMs ?? 5000);
+  const orders = new OrdersRepository(database.db);
+  const restaurantTexts = new RestaurantTexts();
   const services: Services = {
     database,
-    catalogue: new CatalogueRepository(database.db, options.catalogueTtlMs ?? 5000),
+    catalogue,
     users: new UsersRepository(database.db),
     sessions: new SessionsRepository(database.db),
     throttle: new LoginThrottleRepository(database.db),
-    orders: new OrdersRepository(database.db),
+    orders,
+    restaurantTexts,
+    orderTexts: new OrderTexts(
+      orders,
+      catalogue,
+      restaurantTexts,
+      options.orderCacheEntries ?? 20_000,
+    ),
     images: new ImageService(
       new ImagesRepository(database.db),
       options.imageCacheBytes ?? 64 * 1024 * 1024,
@@ -137,26 +144,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await database.close();
   });
 
-  // PostgreSQL cannot hold NUL in text, and no field of ours has a use for it: refuse it in
-  // every query and body instead of failing deep inside a query. (Path parameters name things;
-  // their routes treat such a name as unknown.)
-  app.addHook('preValidation', async (request) => {
-    if (hasNul(request.query) || hasNul(request.body)) {
-      throw new HttpError(400, 'texts must not contain NUL characters');
-    }
-  });
-
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
-
-  const origins = options.corsOrigins ?? DEFAULT_CORS_ORIGINS;
-  await app.register(cors, {
-    origin: origins.includes('*') ? true : origins,
-    methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    maxAge: 600,
-  });
+  registerCors(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   await app.register(formbody);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {

@@ -1,5 +1,7 @@
 import { STATUS_CODES } from 'node:http';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** A refusal with its status and a message meant for the client. */
 export class HttpError extends Error {
@@ -17,8 +19,26 @@ export function errorBody(statusCode: number, message: string) {
 }
 
 export function sendError(reply: FastifyReply, statusCode: number, message: string) {
-  return reply
-    .code(statusCode)
-    .type('application/json; charset=utf-8')
-    .send(errorBody(statusCode, message));
+  return reply.code(statusCode).type(JSON_TYPE).send(errorBody(statusCode, message));
+}
+
+function hasNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (depth > 8 || value === null || typeof value !== 'object') return false;
+  return Object.entries(value).some(([k, v]) => k.includes('\u0000') || hasNul(v, depth + 1));
+}
+
+/**
+ * A preValidation hook for routes taking a body: PostgreSQL cannot hold NUL in text and no field
+ * has a use for it, so it is refused up front rather than failing deep inside a query. (Query
+ * values are held to patterns by their schemas, which leave NUL out.)
+ */
+export function rejectNul(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+  done: (err?: Error) => void,
+): void {
+  done(
+    hasNul(request.body) ? new HttpError(400, 'texts must not contain NUL characters') : undefined,
+  );
 }

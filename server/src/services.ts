@@ -2,6 +2,7 @@ import type { Database } from './db/database.js';
 import type { ImageService } from './images/images.js';
 import type { CatalogueRepository } from './repositories/catalogue.js';
 import type { OrdersRepository } from './repositories/orders.js';
+import type { OrderTexts, RestaurantTexts } from './render.js';
 import type {
   LoginThrottleRepository,
   SessionsRepository,
@@ -25,6 +26,8 @@ export interface Services {
   throttle: LoginThrottleRepository;
   orders: OrdersRepository;
   images: ImageService;
+  restaurantTexts: RestaurantTexts;
+  orderTexts: OrderTexts;
   now: () => Date;
   loginLimits: LoginLimits;
   tokenTtlMs: number;

@@ -1,9 +1,7 @@
 // The JSON the app reads: snake-case keys (one exception, "restaurantId"), ids as strings, money
-// in kopecks. Each builder has a schema beside it that Fastify compiles into a serializer.
-import { wallToIso } from './domain/dates.js';
-import { isOpenAt } from './domain/hours.js';
-import type { MenuCategory, MenuItem, Restaurant } from './repositories/catalogue.js';
-import type { Order } from './repositories/orders.js';
+// in kopecks. Each builder has a schema beside it that Fastify compiles into a serializer; the
+// restaurant and order lists are written by render.ts and their schemas here describe them.
+import type { MenuCategory, MenuItem } from './repositories/catalogue.js';
 import type { User } from './repositories/users.js';
 
 const text = { type: ['string', 'null'] } as const;
@@ -59,31 +57,6 @@ export const restaurantSchema = {
     working_hours: { type: 'array', items: workingHourSchema },
   },
 } as const;
-
-export interface RestaurantView {
-  /** The customer's wall clock, to tell whether the place is open now. */
-  at?: string;
-  /** Distance from the customer in kilometres. */
-  distance?: number;
-}
-
-export function restaurantJson(r: Restaurant, view: RestaurantView = {}) {
-  return {
-    id: r.id,
-    name: r.name,
-    cover_id: r.cover_id,
-    address: r.address,
-    description: r.description,
-    currency: r.currency,
-    phone: r.phone,
-    link: r.link,
-    lat: r.lat,
-    lng: r.lng,
-    open_now: view.at === undefined ? undefined : isOpenAt(r.working_hours, view.at),
-    distance: view.distance,
-    working_hours: r.working_hours,
-  };
-}
 
 export const menuItemSchema = {
   type: 'object',
@@ -164,35 +137,6 @@ export const orderSchema = {
     },
   },
 } as const;
-
-/**
- * `status` overrides the stored one (past orders read as finished). A line's dish carries the
- * price paid, so the app's line sums add up to the order's total even after the menu changes.
- */
-export function orderJson(order: Order, restaurant: Restaurant, status = order.status) {
-  return {
-    id: order.id,
-    restaurantId: order.restaurant_id,
-    user_id: order.user_id,
-    order_status: status,
-    people_count: order.people_count,
-    price: order.price,
-    carry_option: order.carry_option,
-    currency: order.currency,
-    date: wallToIso(order.date),
-    created_at: order.created_at,
-    restaurant: restaurantJson(restaurant),
-    order_menu_items: order.lines.map((l) => ({
-      id: l.id,
-      menu_item_id: l.menu_item_id,
-      order_id: l.order_id,
-      currency: l.currency,
-      count: l.count,
-      price: l.price,
-      menu_item: menuItemJson(l.menu_item, l.price),
-    })),
-  };
-}
 
 export const statisticsSchema = {
   type: 'object',

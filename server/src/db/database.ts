@@ -19,6 +19,28 @@ export interface DatabaseOptions {
 }
 
 /**
+ * Kysely prepares every query afresh, which costs SQLite more than running a small query does.
+ * Queries are built from a fixed set of shapes (values travel as parameters), so their prepared
+ * statements are kept by text, a bounded number of them. Kysely runs one query at a time on the
+ * connection, so a statement is never used by two queries at once.
+ */
+function withStatementCache(sqlite: SQLite.Database, max = 500) {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (!statement) {
+        statement = sqlite.prepare(sql);
+        if (statements.size >= max) statements.delete(statements.keys().next().value!);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+/**
  * Opens "sqlite:PATH" (PATH may be ":memory:") or a "postgres://" / "postgresql://" address.
  * A relative SQLite path is taken from the working directory; callers resolve it first.
  */
@@ -32,7 +54,9 @@ export function openDatabase(url: string, options: DatabaseOptions = {}): Databa
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('busy_timeout = 5000');
-    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+    const db = new Kysely<DB>({
+      dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    });
     return { db, dialect: 'sqlite', close: () => db.destroy() };
   }
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {

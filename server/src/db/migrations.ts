@@ -112,7 +112,8 @@ const migrations: Record<string, Migration> = {
       await db.schema
         .createIndex('orders_user_date')
         .on('orders')
-        .columns(['user_id', 'date'])
+        // Covers the order lists: their filters, their sort order and the fields they read.
+        .columns(['user_id', 'date', 'created_at', 'id', 'status'])
         .execute();
 
       await db.schema

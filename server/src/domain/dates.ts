@@ -34,8 +34,20 @@ function toUtcMillis(wall: string): number {
   return Date.parse(`${wall}:00.000Z`);
 }
 
+// Clients send the same minute over and over; the last answer is kept (the function is pure).
+let lastText = '';
+let lastWall: string | null = null;
+
 /** "19.12.2026 14:30" -> "2026-12-19T14:30"; null for anything else, impossible days included. */
 export function parseClientDate(text: string): string | null {
+  if (text === lastText) return lastWall;
+  const wall = parse(text);
+  lastText = text;
+  lastWall = wall;
+  return wall;
+}
+
+function parse(text: string): string | null {
   const m = CLIENT_DATE.exec(text);
   if (!m) return null;
   const [day, month, year, hour, minute] = m.slice(1).map(Number);

@@ -8,9 +8,13 @@ export interface WorkingHour {
 
 /** Open right now, the way the app decides it: strictly after opening and before closing. */
 export function isOpenAt(hours: readonly WorkingHour[], wall: string): boolean {
-  const day = weekdayOf(wall);
-  const time = timeOfDay(wall);
-  return hours.some((h) => h.day === day && h.open < time && h.close > time);
+  return isOpenOn(hours, weekdayOf(wall), timeOfDay(wall));
+}
+
+/** isOpenAt with the weekday and "HH:mm" already worked out, for checking many places at once. */
+export function isOpenOn(hours: readonly WorkingHour[], day: string, time: string): boolean {
+  for (const h of hours) if (h.day === day && h.open < time && h.close > time) return true;
+  return false;
 }
 
 /**

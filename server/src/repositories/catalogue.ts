@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import type { DB, MenuCategoryTable, MenuItemTable, RestaurantTable } from '../db/schema.js';
 import type { WorkingHour } from '../domain/hours.js';
@@ -6,17 +7,22 @@ export type Restaurant = Selectable<RestaurantTable> & { working_hours: WorkingH
 export type MenuItem = Selectable<MenuItemTable>;
 export type MenuCategory = Selectable<MenuCategoryTable> & { menu_items: MenuItem[] };
 
-interface Snapshot {
-  list: Restaurant[];
-  byId: Map<string, Restaurant>;
+/** One consistent reading of the whole catalogue. */
+export interface Snapshot {
+  /** Changes exactly when the content changes, so texts rendered from it can be kept by it. */
+  version: string;
+  restaurants: Restaurant[];
+  restaurantsById: Map<string, Restaurant>;
+  menus: Map<string, MenuCategory[]>;
+  menuItems: Map<string, MenuItem>;
   loadedAt: number;
 }
 
 /**
- * Restaurants, their hours and menus. Nothing in the API changes them, so the restaurant list is
- * kept for a short while (`ttlMs`, 0 = always read) instead of being read on every request; the
- * database stays the only source, and another process sharing it sees changes as soon as its own
- * copy expires.
+ * Restaurants, their hours and menus. Nothing in the API changes them, so the catalogue is read
+ * whole and kept for a short while (`ttlMs`, 0 = read on every use) instead of being queried for
+ * every request. The database stays the only source: a process sharing it with others sees a
+ * change once its own copy expires. Order prices are never taken from this copy.
  */
 export class CatalogueRepository {
   private snapshot: Snapshot | undefined;
@@ -27,60 +33,7 @@ export class CatalogueRepository {
     private readonly ttlMs: number,
   ) {}
 
-  async restaurants(): Promise<Restaurant[]> {
-    return (await this.current()).list;
-  }
-
-  async restaurant(id: string): Promise<Restaurant | undefined> {
-    return (await this.current()).byId.get(id);
-  }
-
-  async restaurantsById(): Promise<Map<string, Restaurant>> {
-    return (await this.current()).byId;
-  }
-
-  /** Categories with their dishes in menu order; undefined for an unknown restaurant. */
-  async menu(restaurantId: string): Promise<MenuCategory[] | undefined> {
-    const exists = await this.db
-      .selectFrom('restaurants')
-      .select('id')
-      .where('id', '=', restaurantId)
-      .executeTakeFirst();
-    if (!exists) return undefined;
-    const categories = await this.db
-      .selectFrom('menu_categories')
-      .selectAll()
-      .where('restaurant_id', '=', restaurantId)
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
-    const items = await this.db
-      .selectFrom('menu_items')
-      .selectAll()
-      .where('restaurant_id', '=', restaurantId)
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
-    const byCategory = new Map<string, MenuItem[]>();
-    for (const item of items) {
-      const list = byCategory.get(item.category_id) ?? [];
-      list.push(item);
-      byCategory.set(item.category_id, list);
-    }
-    return categories.map((c) => ({ ...c, menu_items: byCategory.get(c.id) ?? [] }));
-  }
-
-  async menuItems(ids: readonly string[]): Promise<MenuItem[]> {
-    if (ids.length === 0) return [];
-    return this.db.selectFrom('menu_items').selectAll().where('id', 'in', ids).execute();
-  }
-
-  /** Forgets the kept list, so the next read goes to the database. */
-  invalidate(): void {
-    this.snapshot = undefined;
-  }
-
-  private async current(): Promise<Snapshot> {
+  async current(): Promise<Snapshot> {
     const kept = this.snapshot;
     if (kept && Date.now() - kept.loadedAt < this.ttlMs) return kept;
     // One read serves every request that arrives while it runs.
@@ -88,28 +41,92 @@ export class CatalogueRepository {
     return this.loading;
   }
 
+  async restaurant(id: string): Promise<Restaurant | undefined> {
+    return (await this.current()).restaurantsById.get(id);
+  }
+
+  /** Categories with their dishes in menu order; undefined for an unknown restaurant. */
+  async menu(restaurantId: string): Promise<MenuCategory[] | undefined> {
+    return (await this.current()).menus.get(restaurantId);
+  }
+
+  /** Dishes as the database holds them right now (for pricing an order). */
+  async menuItems(ids: readonly string[]): Promise<MenuItem[]> {
+    if (ids.length === 0) return [];
+    return this.db.selectFrom('menu_items').selectAll().where('id', 'in', ids).execute();
+  }
+
+  /** Forgets the kept copy, so the next use reads the database. */
+  invalidate(): void {
+    this.snapshot = undefined;
+  }
+
   private async load(): Promise<Snapshot> {
-    const rows = await this.db
-      .selectFrom('restaurants')
-      .selectAll()
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
-    const hours = await this.db
-      .selectFrom('working_hours')
-      .selectAll()
-      .orderBy('restaurant_id')
-      .orderBy('position')
-      .execute();
-    const byRestaurant = new Map<string, WorkingHour[]>();
-    for (const h of hours) {
-      const list = byRestaurant.get(h.restaurant_id) ?? [];
-      list.push({ day: h.day, open: h.open, close: h.close });
-      byRestaurant.set(h.restaurant_id, list);
+    const [rows, hours, categories, items] = await Promise.all([
+      this.db.selectFrom('restaurants').selectAll().orderBy('position').orderBy('id').execute(),
+      this.db
+        .selectFrom('working_hours')
+        .selectAll()
+        .orderBy('restaurant_id')
+        .orderBy('position')
+        .execute(),
+      this.db
+        .selectFrom('menu_categories')
+        .selectAll()
+        .orderBy('restaurant_id')
+        .orderBy('position')
+        .orderBy('id')
+        .execute(),
+      this.db
+        .selectFrom('menu_items')
+        .selectAll()
+        .orderBy('category_id')
+        .orderBy('position')
+        .orderBy('id')
+        .execute(),
+    ]);
+    const hoursOf = group(
+      hours,
+      (h) => h.restaurant_id,
+      (h): WorkingHour => ({ day: h.day, open: h.open, close: h.close }),
+    );
+    const itemsOf = group(
+      items,
+      (i) => i.category_id,
+      (i) => i,
+    );
+    const restaurants = rows.map((r) => ({ ...r, working_hours: hoursOf.get(r.id) ?? [] }));
+    const menus = new Map<string, MenuCategory[]>(restaurants.map((r) => [r.id, []]));
+    for (const c of categories) {
+      menus.get(c.restaurant_id)?.push({ ...c, menu_items: itemsOf.get(c.id) ?? [] });
     }
-    const list = rows.map((r) => ({ ...r, working_hours: byRestaurant.get(r.id) ?? [] }));
-    const snapshot = { list, byId: new Map(list.map((r) => [r.id, r])), loadedAt: Date.now() };
+    const version = createHash('sha1')
+      .update(JSON.stringify([restaurants, categories, items]))
+      .digest('base64url');
+    const previous = this.snapshot;
+    const snapshot: Snapshot =
+      previous && previous.version === version
+        ? { ...previous, loadedAt: Date.now() }
+        : {
+            version,
+            restaurants,
+            restaurantsById: new Map(restaurants.map((r) => [r.id, r])),
+            menus,
+            menuItems: new Map(items.map((i) => [i.id, i])),
+            loadedAt: Date.now(),
+          };
     if (this.ttlMs > 0) this.snapshot = snapshot;
     return snapshot;
   }
+}
+
+function group<T, K, V>(rows: readonly T[], key: (row: T) => K, value: (row: T) => V): Map<K, V[]> {
+  const out = new Map<K, V[]>();
+  for (const row of rows) {
+    const k = key(row);
+    const list = out.get(k);
+    if (list) list.push(value(row));
+    else out.set(k, [value(row)]);
+  }
+  return out;
 }

@@ -5,7 +5,9 @@ import { addMinutes, type Period } from '../domain/dates.js';
 import type { MenuItem } from './catalogue.js';
 
 export type OrderRow = Selectable<OrderTable>;
-export type OrderLine = Selectable<OrderMenuItemTable> & { menu_item: MenuItem };
+export type LineRow = Selectable<OrderMenuItemTable>;
+export type OrderLine = LineRow & { menu_item: MenuItem };
+export type OrderRef = Pick<OrderRow, 'id' | 'status'>;
 export type Order = OrderRow & { lines: OrderLine[] };
 
 export interface NewOrder {
@@ -72,10 +74,10 @@ export class OrdersRepository {
   }
 
   /** Orders not finished whose appointed time is less than the current window before `now`. */
-  async current(userId: string, now: string): Promise<Order[]> {
-    const rows = await this.db
+  async currentRefs(userId: string, now: string): Promise<OrderRef[]> {
+    return this.db
       .selectFrom('orders')
-      .selectAll()
+      .select(['id', 'status'])
       .where('user_id', '=', userId)
       .where('status', '!=', 'finished')
       .where('date', '>', addMinutes(now, -CURRENT_WINDOW_MINUTES))
@@ -83,15 +85,14 @@ export class OrdersRepository {
       .orderBy('created_at')
       .orderBy('id')
       .execute();
-    return this.withLines(rows);
   }
 
   /** Every order that is not current, newest appointed time first. */
-  async past(userId: string, now: string, limit: number, offset: number): Promise<Order[]> {
+  async pastRefs(userId: string, now: string, limit: number, offset: number): Promise<OrderRef[]> {
     const since = addMinutes(now, -CURRENT_WINDOW_MINUTES);
-    const rows = await this.db
+    return this.db
       .selectFrom('orders')
-      .selectAll()
+      .select(['id', 'status'])
       .where('user_id', '=', userId)
       .where((eb) => eb.or([eb('status', '=', 'finished'), eb('date', '<=', since)]))
       .orderBy('date', 'desc')
@@ -100,7 +101,28 @@ export class OrdersRepository {
       .limit(limit)
       .offset(offset)
       .execute();
-    return this.withLines(rows);
+  }
+
+  /** Orders with their lines (dishes not attached), in no particular order. */
+  async load(ids: readonly string[]): Promise<Array<OrderRow & { lines: LineRow[] }>> {
+    if (ids.length === 0) return [];
+    const [rows, lines] = await Promise.all([
+      this.db.selectFrom('orders').selectAll().where('id', 'in', ids).execute(),
+      this.db
+        .selectFrom('order_menu_items')
+        .selectAll()
+        .where('order_id', 'in', ids)
+        .orderBy('order_id')
+        .orderBy('position')
+        .execute(),
+    ]);
+    const byOrder = new Map<string, LineRow[]>();
+    for (const line of lines) {
+      const list = byOrder.get(line.order_id);
+      if (list) list.push(line);
+      else byOrder.set(line.order_id, [line]);
+    }
+    return rows.map((r) => ({ ...r, lines: byOrder.get(r.id) ?? [] }));
   }
 
   /** Figures of each period (both ends included), by appointed time, in the given order. */
@@ -124,72 +146,6 @@ export class OrdersRepository {
         money_saved: inside.reduce((sum, r) => sum + r.saved, 0),
       };
     });
-  }
-
-  private async withLines(rows: OrderRow[]): Promise<Order[]> {
-    if (rows.length === 0) return [];
-    const lines = await this.db
-      .selectFrom('order_menu_items as l')
-      .innerJoin('menu_items as m', 'm.id', 'l.menu_item_id')
-      .select([
-        'l.id',
-        'l.order_id',
-        'l.menu_item_id',
-        'l.position',
-        'l.count',
-        'l.price',
-        'l.regular_price',
-        'l.currency',
-        'm.restaurant_id as m_restaurant_id',
-        'm.category_id as m_category_id',
-        'm.position as m_position',
-        'm.name as m_name',
-        'm.cover_id as m_cover_id',
-        'm.description as m_description',
-        'm.currency as m_currency',
-        'm.price as m_price',
-        'm.regular_price as m_regular_price',
-        'm.cooking_time as m_cooking_time',
-        'm.kcal as m_kcal',
-      ])
-      .where(
-        'l.order_id',
-        'in',
-        rows.map((r) => r.id),
-      )
-      .orderBy('l.order_id')
-      .orderBy('l.position')
-      .execute();
-    const byOrder = new Map<string, OrderLine[]>();
-    for (const l of lines) {
-      const list = byOrder.get(l.order_id) ?? [];
-      list.push({
-        id: l.id,
-        order_id: l.order_id,
-        menu_item_id: l.menu_item_id,
-        position: l.position,
-        count: l.count,
-        price: l.price,
-        regular_price: l.regular_price,
-        currency: l.currency,
-        menu_item: {
-          id: l.menu_item_id,
-          restaurant_id: l.m_restaurant_id,
-          category_id: l.m_category_id,
-          position: l.m_position,
-          name: l.m_name,
-          cover_id: l.m_cover_id,
-          description: l.m_description,
-          currency: l.m_currency,
-          price: l.m_price,
-          regular_price: l.m_regular_price,
-          cooking_time: l.m_cooking_time,
-          kcal: l.m_kcal,
-        },
-      });
-      byOrder.set(l.order_id, list);
-    }
-    return rows.map((r) => ({ ...r, lines: byOrder.get(r.id) ?? [] }));
   }
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError } from '../http.js';
+import { HttpError, rejectNul } from '../http.js';
 import { burnVerification, hashPassword, verifyPassword } from '../security/passwords.js';
 import { hashToken, newToken } from '../security/tokens.js';
 import { EmailTakenError, emailKey, type User } from '../repositories/users.js';
@@ -17,7 +17,7 @@ const EMAIL_PATTERN = '^[a-zA-Z0-9.]+@[a-zA-Z0-9]+\\.[a-zA-Z]+\\S*$';
 
 const errors = { 400: errorSchema, 401: errorSchema, 409: errorSchema, 429: errorSchema };
 
-/** A preHandler that admits only requests whose "Authorization" header is a live token. */
+/** An onRequest hook that admits only requests whose "Authorization" header is a live token. */
 export function authenticate(services: Services) {
   return async (request: FastifyRequest): Promise<void> => {
     const token = request.headers.authorization;
@@ -42,6 +42,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
   }>(
     '/users',
     {
+      preValidation: rejectNul,
       schema: {
         body: {
           type: 'object',
@@ -82,6 +83,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
   app.post<{ Body: { email: string; password: string } }>(
     '/auth/login',
     {
+      preValidation: rejectNul,
       schema: {
         body: {
           type: 'object',
@@ -129,7 +131,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
   app.get(
     '/users/me',
     {
-      preHandler: authenticate(services),
+      onRequest: authenticate(services),
       schema: { response: { 200: userSchema, 401: errorSchema } },
     },
     async (request) => userJson(request.user!),

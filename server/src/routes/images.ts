@@ -28,7 +28,10 @@ export function imageRoutes(app: FastifyInstance, services: Services): void {
       const stored = name.includes('\u0000') ? undefined : await services.images.etag(name);
       if (!stored) throw new HttpError(404, 'no such image');
       const etag = `"${stored}"`;
-      reply.header('cache-control', CACHE_CONTROL).header('etag', etag);
+      reply
+        .header('cache-control', CACHE_CONTROL)
+        .header('etag', etag)
+        .header('x-content-type-options', 'nosniff');
       if (matches(request.headers['if-none-match'], etag)) return reply.code(304).send();
       const picture = await services.images.get(name);
       if (!picture) throw new HttpError(404, 'no such image');

@@ -9,11 +9,10 @@ import {
   wallAt,
 } from '../domain/dates.js';
 import { acceptsOrderAt } from '../domain/hours.js';
-import { HttpError } from '../http.js';
-import type { Restaurant } from '../repositories/catalogue.js';
-import type { Order } from '../repositories/orders.js';
+import { HttpError, JSON_TYPE, rejectNul } from '../http.js';
+import { orderBody, orderText } from '../render.js';
 import type { Services } from '../services.js';
-import { errorSchema, orderJson, orderSchema, statisticsSchema } from '../views.js';
+import { errorSchema, orderSchema, statisticsSchema } from '../views.js';
 import { authenticate } from './account.js';
 import { clientDate } from './restaurants.js';
 
@@ -42,15 +41,16 @@ const errors = { 400: errorSchema, 401: errorSchema, 422: errorSchema };
 export function orderRoutes(app: FastifyInstance, services: Services): void {
   const auth = authenticate(services);
 
-  async function present(orders: Order[], status?: string) {
-    const restaurants = await services.catalogue.restaurantsById();
-    return orders.map((o) => orderJson(o, restaurants.get(o.restaurant_id) as Restaurant, status));
+  /** The orders named by the refs, each with the status given (or its own), as one answer. */
+  function present(refs: ReadonlyArray<{ id: string; status: string }>, status?: string) {
+    return services.orderTexts.body(status ? refs.map((r) => ({ id: r.id, status })) : refs);
   }
 
   app.post<{ Body: OrderBody }>(
     '/users/me/orders',
     {
-      preHandler: auth,
+      onRequest: auth,
+      preValidation: rejectNul,
       schema: {
         body: {
           type: 'object',
@@ -120,7 +120,13 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
           count: l.count,
         })),
       });
-      return reply.code(201).send(orderJson(order, restaurant));
+      const snapshot = await services.catalogue.current();
+      const text = orderText(
+        order,
+        order.lines,
+        services.restaurantTexts.of(snapshot, restaurant).full,
+      );
+      return reply.code(201).type(JSON_TYPE).send(orderBody(text, order.status));
     },
   );
 
@@ -132,22 +138,23 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
   app.get<{ Querystring: { date?: string } }>(
     '/users/me/orders/current',
     {
-      preHandler: auth,
+      onRequest: auth,
       schema: { querystring: dateQuery, response: { 200: ordersResponse, ...errors } },
     },
-    async (request) => {
+    async (request, reply) => {
       const now =
         request.query.date === undefined
           ? localWall(services.now())
           : clientDate(request.query.date);
-      return present(await services.orders.current(request.user!.id, now));
+      const refs = await services.orders.currentRefs(request.user!.id, now);
+      return reply.type(JSON_TYPE).send(await present(refs));
     },
   );
 
   app.get<{ Querystring: { date?: string; limit?: string; offset?: string } }>(
     '/users/me/orders/past',
     {
-      preHandler: auth,
+      onRequest: auth,
       schema: {
         querystring: {
           type: 'object',
@@ -160,27 +167,27 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
         response: { 200: ordersResponse, ...errors },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { date, limit, offset } = request.query;
       const now = date === undefined ? localWall(services.now()) : clientDate(date);
       const size = limit === undefined ? PAGE_SIZE : Number(limit);
       if (size < 1 || size > MAX_PAGE_SIZE) {
         throw new HttpError(400, `limit must lie between 1 and ${MAX_PAGE_SIZE}`);
       }
-      const orders = await services.orders.past(
+      const refs = await services.orders.pastRefs(
         request.user!.id,
         now,
         size,
         offset === undefined ? 0 : Number(offset),
       );
-      return present(orders, 'finished');
+      return reply.type(JSON_TYPE).send(await present(refs, 'finished'));
     },
   );
 
   app.get<{ Querystring: { periods: string } }>(
     '/users/me/statistics',
     {
-      preHandler: auth,
+      onRequest: auth,
       schema: {
         querystring: {
           type: 'object',

@@ -1,15 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { CLIENT_DATE_PATTERN, parseClientDate } from '../domain/dates.js';
+import { CLIENT_DATE_PATTERN, parseClientDate, timeOfDay, weekdayOf } from '../domain/dates.js';
 import { distanceKm } from '../domain/geo.js';
-import { HttpError } from '../http.js';
+import { isOpenOn } from '../domain/hours.js';
+import { HttpError, JSON_TYPE } from '../http.js';
+import { restaurantsBody } from '../render.js';
 import type { Services } from '../services.js';
-import {
-  errorSchema,
-  menuCategoryJson,
-  menuCategorySchema,
-  restaurantJson,
-  restaurantSchema,
-} from '../views.js';
+import { errorSchema, menuCategoryJson, menuCategorySchema, restaurantSchema } from '../views.js';
 
 export const NUMBER_PATTERN = '^-?\\d{1,3}(\\.\\d+)?([eE][-+]?\\d+)?$';
 
@@ -43,21 +39,26 @@ export function restaurantRoutes(app: FastifyInstance, services: Services): void
         response: { 200: { type: 'array', items: restaurantSchema }, 400: errorSchema },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { date, lat, lng } = request.query;
       const at = date === undefined ? undefined : clientDate(date);
       if ((lat === undefined) !== (lng === undefined)) {
         throw new HttpError(400, 'lat and lng go together');
       }
-      const restaurants = await services.catalogue.restaurants();
-      if (lat === undefined || lng === undefined) {
-        return restaurants.map((r) => restaurantJson(r, { at }));
-      }
-      const from = { lat: coordinate(lat, 90, 'lat'), lng: coordinate(lng, 180, 'lng') };
-      return restaurants
-        .map((r) => ({ r, d: distanceKm(from.lat, from.lng, r.lat, r.lng) }))
-        .sort((a, b) => a.d - b.d)
-        .map(({ r, d }) => restaurantJson(r, { at, distance: Math.round(d * 1000) / 1000 }));
+      const from =
+        lat === undefined || lng === undefined
+          ? undefined
+          : { lat: coordinate(lat, 90, 'lat'), lng: coordinate(lng, 180, 'lng') };
+      const snapshot = await services.catalogue.current();
+      const day = at === undefined ? undefined : weekdayOf(at);
+      const time = at === undefined ? undefined : timeOfDay(at);
+      const entries = snapshot.restaurants.map((r) => ({
+        text: services.restaurantTexts.of(snapshot, r),
+        openNow: day === undefined ? undefined : isOpenOn(r.working_hours, day, time!),
+        distance: from && Math.round(distanceKm(from.lat, from.lng, r.lat, r.lng) * 1000) / 1000,
+      }));
+      if (from) entries.sort((a, b) => a.distance! - b.distance!);
+      return reply.type(JSON_TYPE).send(restaurantsBody(entries));
     },
   );
 

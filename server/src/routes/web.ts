@@ -56,6 +56,7 @@ export async function webRoutes(
         const hashed =
           path.includes(`${join('_expo', 'static')}`) || /[.-][0-9a-f]{16,}\./.test(path);
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader('x-content-type-options', 'nosniff');
       },
     });
   } else {

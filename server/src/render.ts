@@ -1,0 +1,219 @@
+// Answers of the busiest routes written as bytes from pieces rendered once: a restaurant's JSON
+// changes only with the catalogue, an order's only with its status, which is spliced in.
+// The texts match the JSON of views.ts key for key.
+import { wallToIso } from './domain/dates.js';
+import type { MenuItem, Restaurant, Snapshot } from './repositories/catalogue.js';
+import type { CatalogueRepository } from './repositories/catalogue.js';
+import type { LineRow, OrderRow, OrdersRepository } from './repositories/orders.js';
+
+const s = JSON.stringify;
+const EMPTY = Buffer.from('[]');
+
+export interface RestaurantText {
+  /** From "{" up to and including "lng". */
+  head: Buffer;
+  /** From the "working_hours" key to the closing brace. */
+  tail: Buffer;
+  /** The whole object without "open_now" and "distance". */
+  full: Buffer;
+}
+
+function restaurantText(r: Restaurant): RestaurantText {
+  const head =
+    `{"id":${s(r.id)},"name":${s(r.name)},"cover_id":${s(r.cover_id)},"address":${s(r.address)},` +
+    `"description":${s(r.description)},"currency":${s(r.currency)},"phone":${s(r.phone)},` +
+    `"link":${s(r.link)},"lat":${s(r.lat)},"lng":${s(r.lng)}`;
+  const hours = r.working_hours.map((h) => ({ day: h.day, open: h.open, close: h.close }));
+  const tail = `,"working_hours":${s(hours)}}`;
+  return { head: Buffer.from(head), tail: Buffer.from(tail), full: Buffer.from(head + tail) };
+}
+
+function menuItemText(item: MenuItem, price: number): string {
+  return (
+    `{"id":${s(item.id)},"name":${s(item.name)},"cover_id":${s(item.cover_id)},` +
+    `"description":${s(item.description)},"restaurant_id":${s(item.restaurant_id)},` +
+    `"currency":${s(item.currency)},"price":${s(price)},"cooking_time":${s(item.cooking_time)},` +
+    `"kcal":${s(item.kcal)}}`
+  );
+}
+
+/** Restaurant texts of the current catalogue version. */
+export class RestaurantTexts {
+  private version = '';
+  private texts = new Map<string, RestaurantText>();
+
+  of(snapshot: Snapshot, r: Restaurant): RestaurantText {
+    if (snapshot.version !== this.version) {
+      this.version = snapshot.version;
+      this.texts = new Map();
+    }
+    let text = this.texts.get(r.id);
+    if (!text) {
+      text = restaurantText(r);
+      this.texts.set(r.id, text);
+    }
+    return text;
+  }
+}
+
+export interface RestaurantEntry {
+  text: RestaurantText;
+  openNow?: boolean;
+  distance?: number;
+}
+
+/** Joins buffers and ASCII texts into one buffer, sized once. */
+function join(parts: ReadonlyArray<Buffer | string>): Buffer {
+  let length = 0;
+  for (const p of parts) length += p.length;
+  const out = Buffer.allocUnsafe(length);
+  let at = 0;
+  for (const p of parts) {
+    if (typeof p === 'string') at += out.write(p, at, 'latin1');
+    else at += p.copy(out, at);
+  }
+  return out;
+}
+
+export function restaurantsBody(entries: readonly RestaurantEntry[]): Buffer {
+  if (entries.length === 0) return EMPTY;
+  const parts: Array<Buffer | string> = ['['];
+  entries.forEach((e, i) => {
+    parts.push(i > 0 ? ',' : '', e.text.head);
+    let extra = '';
+    if (e.openNow !== undefined) extra += e.openNow ? ',"open_now":true' : ',"open_now":false';
+    if (e.distance !== undefined) extra += `,"distance":${s(e.distance)}`;
+    parts.push(extra, e.text.tail);
+  });
+  parts.push(']');
+  return join(parts);
+}
+
+/** An order's JSON split around its status. */
+export interface OrderText {
+  /** Up to and including the "order_status" key and colon. */
+  head: Buffer;
+  tail: Buffer;
+}
+
+export function orderText(
+  order: OrderRow,
+  lines: ReadonlyArray<LineRow & { menu_item: MenuItem }>,
+  restaurant: Buffer,
+): OrderText {
+  const head =
+    `{"id":${s(order.id)},"restaurantId":${s(order.restaurant_id)},"user_id":${s(order.user_id)},` +
+    `"order_status":`;
+  // A line's dish carries the price paid, so the app's line sums add up to the order's total
+  // even after the menu changes.
+  const lineTexts = lines.map(
+    (l) =>
+      `{"id":${s(l.id)},"menu_item_id":${s(l.menu_item_id)},"order_id":${s(l.order_id)},` +
+      `"currency":${s(l.currency)},"count":${s(l.count)},"price":${s(l.price)},` +
+      `"menu_item":${menuItemText(l.menu_item, l.price)}}`,
+  );
+  const before =
+    `,"people_count":${s(order.people_count)},"price":${s(order.price)},` +
+    `"carry_option":${s(order.carry_option)},"currency":${s(order.currency)},` +
+    `"date":${s(wallToIso(order.date))},"created_at":${s(order.created_at)},"restaurant":`;
+  const after = `,"order_menu_items":[${lineTexts.join(',')}]}`;
+  return {
+    head: Buffer.from(head),
+    tail: Buffer.concat([Buffer.from(before), restaurant, Buffer.from(after)]),
+  };
+}
+
+export function orderBody(text: OrderText, status: string): Buffer {
+  return join([text.head, s(status), text.tail]);
+}
+
+export function ordersBody(entries: ReadonlyArray<{ text: OrderText; status: string }>): Buffer {
+  if (entries.length === 0) return EMPTY;
+  const parts: Array<Buffer | string> = ['['];
+  entries.forEach((e, i) => {
+    parts.push(i > 0 ? ',' : '', e.text.head, s(e.status), e.text.tail);
+  });
+  parts.push(']');
+  return join(parts);
+}
+
+/**
+ * Rendered orders by id, least recently used out first. Orders do not change once placed (their
+ * status is spliced in fresh from every query), and an entry rendered from an older catalogue is
+ * rendered again, so what is kept here is never stale and never needed by another process.
+ */
+export class OrderTexts {
+  private readonly cache = new Map<string, { version: string; text: OrderText }>();
+  /** Whole answers by the list they answer (ids with statuses), for lists asked for again. */
+  private readonly bodies = new Map<string, { version: string; body: Buffer }>();
+
+  constructor(
+    private readonly orders: OrdersRepository,
+    private readonly catalogue: CatalogueRepository,
+    readonly restaurants: RestaurantTexts,
+    private readonly maxEntries: number,
+  ) {}
+
+  /**
+   * The JSON array of the listed orders, each with the given status. The list itself always
+   * comes fresh from the database; only its rendering is reused.
+   */
+  async body(refs: ReadonlyArray<{ id: string; status: string }>): Promise<Buffer> {
+    if (refs.length === 0) return EMPTY;
+    const version = (await this.catalogue.current()).version;
+    const key = refs.map((r) => `${r.id}:${r.status}`).join(',');
+    const kept = this.bodies.get(key);
+    if (kept && kept.version === version) return kept.body;
+    const texts = await this.get(refs.map((r) => r.id));
+    const body = ordersBody(refs.map((r) => ({ text: texts.get(r.id)!, status: r.status })));
+    this.bodies.set(key, { version, body });
+    if (this.bodies.size > 500) this.bodies.delete(this.bodies.keys().next().value!);
+    return body;
+  }
+
+  async get(ids: readonly string[]): Promise<Map<string, OrderText>> {
+    const snapshot = await this.catalogue.current();
+    const out = new Map<string, OrderText>();
+    const missing: string[] = [];
+    for (const id of ids) {
+      const hit = this.cache.get(id);
+      if (hit && hit.version === snapshot.version) {
+        this.cache.delete(id);
+        this.cache.set(id, hit);
+        out.set(id, hit.text);
+      } else {
+        missing.push(id);
+      }
+    }
+    if (missing.length === 0) return out;
+    const rows = await this.orders.load(missing);
+    const unknownDishes = rows
+      .flatMap((o) => o.lines.map((l) => l.menu_item_id))
+      .filter((id) => !snapshot.menuItems.has(id));
+    // A dish newer than the kept catalogue: read it directly rather than fail.
+    const extra = new Map(
+      (await this.catalogue.menuItems([...new Set(unknownDishes)])).map((i) => [i.id, i] as const),
+    );
+    for (const row of rows) {
+      const restaurant = snapshot.restaurantsById.get(row.restaurant_id);
+      if (!restaurant)
+        throw new Error(`order ${row.id} names restaurant ${row.restaurant_id}, which is gone`);
+      const lines = row.lines.map((l) => ({
+        ...l,
+        menu_item: snapshot.menuItems.get(l.menu_item_id) ?? extra.get(l.menu_item_id)!,
+      }));
+      const text = orderText(row, lines, this.restaurants.of(snapshot, restaurant).full);
+      out.set(row.id, text);
+      this.remember(row.id, { version: snapshot.version, text });
+    }
+    return out;
+  }
+
+  private remember(id: string, entry: { version: string; text: OrderText }): void {
+    this.cache.set(id, entry);
+    if (this.cache.size > this.maxEntries) {
+      const oldest = this.cache.keys().next().value;
+      if (oldest !== undefined) this.cache.delete(oldest);
+    }
+  }
+}
