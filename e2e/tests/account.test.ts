@@ -62,8 +62,8 @@ describe('sign-up', () => {
       [body.first_name, body.last_name, body.phone, body.email, body.password, body.token],
       [user.firstName, user.lastName, user.phone, user.email, user.password, null],
     );
-    // The sign-up page is gone; the start page waits beneath the main page.
-    assert.equal(await page.getByTestId('signup-page').count(), 0);
+    // The sign-up page is gone once the slide has ended; the start page waits beneath.
+    await page.getByTestId('signup-page').waitFor({ state: 'detached' });
     assert.equal(await page.getByTestId('start-page').count(), 1);
   });
 
@@ -71,8 +71,11 @@ describe('sign-up', () => {
     const { page, requests } = await app.open();
     await page.getByTestId('start-signup').click();
     await fillSignup(page, newCustomer());
+    const listed = page.waitForResponse((r) => new URL(r.url()).pathname === '/restaurants');
     await page.getByTestId('signup-submit').click();
     await page.getByTestId('main-page').waitFor();
+    // The customer looks at the list for a moment before reloading.
+    await listed;
 
     const before = requests.length;
     await page.reload();
@@ -145,10 +148,12 @@ describe('login', () => {
     await page.getByTestId('main-page').waitFor();
 
     await page.getByTestId('tab-profile').click();
+    // At once, as a quick hand would: the menu must stay open.
     await page.getByTestId('profile-menu').click();
     await page.getByTestId('profile-menu-logout').click();
-    await page.getByTestId('start-page').waitFor();
     await page.getByTestId('main-page').waitFor({ state: 'detached' });
+    // One start page: the one that lay beneath the main page went with it.
+    assert.equal(await page.getByTestId('start-page').count(), 1);
 
     // Signed out for good: a reload shows the start page.
     await page.reload();

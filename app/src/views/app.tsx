@@ -69,5 +69,7 @@ export function App(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
+  // Clips pages that slide in from outside the screen: a phone browser would otherwise widen its
+  // viewport to fit them and zoom the whole app out for the length of the slide.
+  root: { flex: 1, overflow: 'hidden' },
 });

@@ -12,8 +12,8 @@
 //   app.push('Restaurant', { restaurantIndex: i, pageRoute: 'default' });
 //   // replace the main page itself (a new MainPage gets a new state and its own first tab):
 //   app.replace('Main', { showMap: true, pageRoute: 'none' });
-//   // logout: the start page takes the main page's place:
-//   app.replace('Start', { pageRoute: 'default' });
+//   // logout: the start page takes the main page's place, and nothing stays beneath it:
+//   app.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Start', params: { pageRoute: 'default' } }] }));
 //
 // Inside the main page the object is the Main route's own navigation, so `replace` replaces the
 // main page even while other pages lie over it, and `push` stacks on top of everything. Outside the

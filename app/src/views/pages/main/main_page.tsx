@@ -164,7 +164,7 @@ function MainTabBar(props: MainTabBarProps): React.JSX.Element {
       <View style={styles.dividerBand}>
         <View style={styles.divider} />
       </View>
-      <View style={styles.tabs} onLayout={onLayout} accessibilityRole="tablist">
+      <View style={styles.tabs} onLayout={onLayout} role="tablist">
         {state.routes.map((route, index) => {
           const color = tabColors[index];
           return (
@@ -172,8 +172,8 @@ function MainTabBar(props: MainTabBarProps): React.JSX.Element {
               key={route.key}
               style={styles.tab}
               onPress={() => onPress(index)}
-              accessibilityRole="tab"
-              accessibilityState={{ selected: state.index === index }}
+              role="tab"
+              aria-selected={state.index === index}
               testID={tabTestIds[index]}
             >
               <TabIcon index={index} color={color} fontReady={fontReady} />

@@ -1,6 +1,8 @@
+import { CommonActions } from '@react-navigation/native';
 import React, { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Appbar, Menu } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Appbar, Surface, Text, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Localization } from '../../../../helpers/view/localization';
 import { Cache } from '../../../../models/storage/cache';
@@ -19,8 +21,10 @@ export interface ProfilePageState {
 }
 
 /**
- * Logout: nobody is signed in any more, the stored user goes, and the start page takes the main
- * page's place. The token, the cached lists and the cart stay until the next sign-in replaces them.
+ * Logout: nobody is signed in any more, the stored user goes, and the start page slides in over
+ * the main page and takes its place. The token, the cached lists and the cart stay until the next
+ * sign-in replaces them. A start page left beneath the main page by an earlier login goes too,
+ * so that the back action does not show a second start page.
  */
 export function logout(app: AppNavigation): void {
   Cache.currentUser = undefined;
@@ -30,7 +34,12 @@ export function logout(app: AppNavigation): void {
     // A store that cannot be written keeps the old user for the next start; this session is
     // signed out all the same.
   }
-  app.replace('Start', { pageRoute: 'default' });
+  app.dispatch(
+    CommonActions.reset({
+      index: 0,
+      routes: [{ name: 'Start', params: { pageRoute: 'default' } }],
+    }),
+  );
 }
 
 export function useProfilePageState(): ProfilePageState {
@@ -58,38 +67,92 @@ export function ProfilePage(): React.JSX.Element {
       <PageHeader
         title={Localization.titleProfile}
         right={
-          <Menu
-            visible={state.menuOpen}
-            onDismiss={() => state.setMenuOpen(false)}
-            anchor={
-              <Appbar.Action
-                icon="dots-vertical"
-                color="#FFFFFF"
-                onPress={() => state.setMenuOpen(true)}
-                testID="profile-menu"
-              />
-            }
-          >
-            <Menu.Item
-              title={Localization.textHistory}
-              onPress={() => state.onMenu(ProfileMenu.history)}
-              style={styles.entry}
-              testID="profile-menu-history"
-            />
-            <Menu.Item
-              title={Localization.textLogout}
-              onPress={() => state.onMenu(ProfileMenu.logout)}
-              style={styles.entry}
-              testID="profile-menu-logout"
-            />
-          </Menu>
+          <Appbar.Action
+            icon="dots-vertical"
+            color={WHITE}
+            onPress={() => state.setMenuOpen(true)}
+            testID="profile-menu"
+          />
         }
       />
+      {state.menuOpen ? (
+        <HeaderMenu
+          onDismiss={() => state.setMenuOpen(false)}
+          entries={[
+            {
+              title: Localization.textHistory,
+              value: ProfileMenu.history,
+              testID: 'profile-menu-history',
+            },
+            {
+              title: Localization.textLogout,
+              value: ProfileMenu.logout,
+              testID: 'profile-menu-logout',
+            },
+          ]}
+          onSelect={state.onMenu}
+        />
+      ) : null}
     </View>
   );
 }
 
+interface MenuEntry {
+  title: string;
+  value: number;
+  testID: string;
+}
+
+/**
+ * The header's popup menu, drawn inside the page: paper's Menu, which draws through a portal,
+ * lost its open popup when it was opened right after the tab change in the browser.
+ */
+function HeaderMenu(props: {
+  entries: MenuEntry[];
+  onSelect(value: number): void;
+  onDismiss(): void;
+}): React.JSX.Element {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={props.onDismiss}
+        accessibilityLabel="close menu"
+        testID="profile-menu-overlay"
+      />
+      <Surface
+        style={[styles.menu, { top: insets.top + 8 }]}
+        elevation={2}
+        testID="profile-menu-popup"
+      >
+        {props.entries.map((entry) => (
+          <TouchableRipple
+            key={entry.value}
+            onPress={() => props.onSelect(entry.value)}
+            style={styles.entry}
+            accessibilityRole="menuitem"
+            testID={entry.testID}
+          >
+            <Text variant="bodyLarge">{entry.title}</Text>
+          </TouchableRipple>
+        ))}
+      </Surface>
+    </View>
+  );
+}
+
+const WHITE = '#FFFFFF';
+
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  entry: { height: 48 },
+  page: { flex: 1, backgroundColor: WHITE },
+  menu: {
+    position: 'absolute',
+    right: 8,
+    minWidth: 128,
+    paddingVertical: 8,
+    borderRadius: 4,
+    backgroundColor: WHITE,
+  },
+  entry: { height: 48, justifyContent: 'center', paddingHorizontal: 16 },
 });
