@@ -114,7 +114,7 @@ function HeaderMenu(props: {
 }): React.JSX.Element {
   const insets = useSafeAreaInsets();
   return (
-    <View style={StyleSheet.absoluteFill}>
+    <View style={styles.layer}>
       <Pressable
         style={StyleSheet.absoluteFill}
         onPress={props.onDismiss}
@@ -146,6 +146,8 @@ const WHITE = '#FFFFFF';
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: WHITE },
+  // Above the elevated header bar, which the popup overlaps as a popup menu does.
+  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 10, elevation: 10 },
   menu: {
     position: 'absolute',
     right: 8,
