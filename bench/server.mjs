@@ -1,6 +1,6 @@
 // Load test of the REST server against a bare node:http server that answers the same bytes.
 //
-//   node bench/server.mjs [--duration 10] [--connections 50] [--postgres]
+//   node bench/server.mjs [--duration 10] [--connections 50] [--postgres] [--server-processes 1]
 //
 // Each side runs in a process of its own on loopback; autocannon (a bounded load generator:
 // a fixed number of connections, one request in flight on each) drives them in turn. The bare
@@ -24,6 +24,8 @@ const { values: args } = parseArgs({
     'log-level': { type: 'string', default: 'warn' },
     // Load generation is work too: spread over threads so the generator is not what saturates.
     workers: { type: 'string', default: '5' },
+    // Server processes of the real server (its WORKERS setting); the bare server is always one.
+    'server-processes': { type: 'string', default: '1' },
   },
 });
 const duration = Number(args.duration);
@@ -111,6 +113,7 @@ async function main() {
       HOST: '127.0.0.1',
       DATABASE_URL: databaseUrl,
       LOG_LEVEL: args['log-level'],
+      WORKERS: args['server-processes'],
       WEB_DIR: join(work, 'no-web'),
     },
   });
@@ -184,7 +187,8 @@ async function main() {
       });
     }
     console.log(
-      `\n${connections} connections, ${duration} s per run, database ${args.postgres ? 'PostgreSQL' : 'SQLite'}, log level ${args['log-level']}\n`,
+      `\n${connections} connections, ${duration} s per run, database ${args.postgres ? 'PostgreSQL' : 'SQLite'}, ` +
+        `log level ${args['log-level']}, ${args['server-processes']} real server process(es) against 1 bare\n`,
     );
     console.table(rows);
     const verdicts = rows.map(
@@ -196,7 +200,11 @@ async function main() {
     console.log(verdicts.join('\n'));
     mkdirSync(join(root, 'bench/results'), { recursive: true });
     writeFileSync(
-      join(root, 'bench/results', `server-${args.postgres ? 'postgres' : 'sqlite'}.json`),
+      join(
+        root,
+        'bench/results',
+        `server-${args.postgres ? 'postgres' : 'sqlite'}-${args['server-processes']}.json`,
+      ),
       JSON.stringify({ at: new Date().toISOString(), connections, duration, rows }, null, 2),
     );
     if (rows.some((r) => r.failures > 0)) process.exitCode = 1;

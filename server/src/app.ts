@@ -5,7 +5,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { registerCors } from './cors.js';
-import { openDatabase } from './db/database.js';
+import { openDatabase, type Database } from './db/database.js';
 import { migrate } from './db/migrations.js';
 import { HttpError, errorBody } from './http.js';
 import { ImageService } from './images/images.js';
@@ -86,18 +86,32 @@ function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['lo
   } as FastifyServerOptions['logger'];
 }
 
+async function prepare(database: Database, options: ServerOptions, now: () => Date): Promise<void> {
+  await migrate(database.db as never);
+  if (options.seed ?? true) {
+    await seedIfEmpty(database.db, {
+      demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+      now: now(),
+    });
+  }
+}
+
+/** Migrates (and seeds, unless told not to) the database, then closes it again. */
+export async function prepareDatabase(options: ServerOptions): Promise<void> {
+  const database = openDatabase(options.databaseUrl, { poolSize: 1 });
+  try {
+    await prepare(database, options, options.now ?? (() => new Date()));
+  } finally {
+    await database.close();
+  }
+}
+
 /** Builds the whole server: database opened and migrated (and seeded), routes ready to listen. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const database = openDatabase(options.databaseUrl, { poolSize: options.poolSize });
   try {
-    await migrate(database.db as never);
-    if (options.seed ?? true) {
-      await seedIfEmpty(database.db, {
-        demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
-        now: now(),
-      });
-    }
+    await prepare(database, options, now);
   } catch (err) {
     await database.close();
     throw err;

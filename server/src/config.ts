@@ -10,6 +10,8 @@ export const DEFAULT_DATABASE_URL = 'sqlite:server/data/quorbi.sqlite';
 export interface Config extends ServerOptions {
   port: number;
   host: string;
+  /** Server processes sharing the port (1 = this process serves alone). */
+  workers: number;
 }
 
 function fromRoot(path: string): string {
@@ -48,6 +50,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     .filter(Boolean);
   return {
     port: integer(env, 'PORT', 3000),
+    workers: Math.max(1, integer(env, 'WORKERS', 1)),
     host: env.HOST || '0.0.0.0',
     databaseUrl: resolveDatabaseUrl(env.DATABASE_URL || DEFAULT_DATABASE_URL),
     webDir: fromRoot(env.WEB_DIR || 'app/dist'),

@@ -144,30 +144,50 @@ export function ordersBody(entries: ReadonlyArray<{ text: OrderText; status: str
  */
 export class OrderTexts {
   private readonly cache = new Map<string, { version: string; text: OrderText }>();
-  /** Whole answers by the list they answer (ids with statuses), for lists asked for again. */
-  private readonly bodies = new Map<string, { version: string; body: Buffer }>();
+  /** Whole answers of order lists, by what determines them (see `list`). */
+  private readonly lists = new Map<string, { version: string; body: Buffer }>();
+  private listBytes = 0;
 
   constructor(
     private readonly orders: OrdersRepository,
     private readonly catalogue: CatalogueRepository,
     readonly restaurants: RestaurantTexts,
     private readonly maxEntries: number,
+    private readonly maxListBytes = 32 * 1024 * 1024,
   ) {}
 
   /**
-   * The JSON array of the listed orders, each with the given status. The list itself always
-   * comes fresh from the database; only its rendering is reused.
+   * The JSON array of an order list. `key` must name everything the list depends on: whose
+   * orders, that user's orders version (raised in the same transaction as every change to them,
+   * whichever process makes it), the clock the list was asked for, and the page. A list asked for
+   * again under the same key is therefore the same list and its answer is reused; any change to
+   * the orders gives a new key.
    */
-  async body(refs: ReadonlyArray<{ id: string; status: string }>): Promise<Buffer> {
-    if (refs.length === 0) return EMPTY;
+  async list(
+    key: string,
+    load: () => Promise<ReadonlyArray<{ id: string; status: string }>>,
+    status?: string,
+  ): Promise<Buffer> {
     const version = (await this.catalogue.current()).version;
-    const key = refs.map((r) => `${r.id}:${r.status}`).join(',');
-    const kept = this.bodies.get(key);
-    if (kept && kept.version === version) return kept.body;
+    const kept = this.lists.get(key);
+    if (kept && kept.version === version) {
+      this.lists.delete(key);
+      this.lists.set(key, kept);
+      return kept.body;
+    }
+    const refs = await load();
     const texts = await this.get(refs.map((r) => r.id));
-    const body = ordersBody(refs.map((r) => ({ text: texts.get(r.id)!, status: r.status })));
-    this.bodies.set(key, { version, body });
-    if (this.bodies.size > 500) this.bodies.delete(this.bodies.keys().next().value!);
+    const body = ordersBody(
+      refs.map((r) => ({ text: texts.get(r.id)!, status: status ?? r.status })),
+    );
+    if (kept) this.listBytes -= kept.body.length;
+    this.lists.set(key, { version, body });
+    this.listBytes += body.length;
+    for (const [oldKey, old] of this.lists) {
+      if (this.listBytes <= this.maxListBytes) break;
+      this.lists.delete(oldKey);
+      this.listBytes -= old.body.length;
+    }
     return body;
   }
 

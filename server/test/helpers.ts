@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { buildServer, type ServerOptions } from '../src/app.js';
@@ -53,12 +56,25 @@ async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> 
 
 let users = 0;
 
+/** A fresh database that several servers can open at once: a temporary file or a new database. */
+export async function sharedDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (POSTGRES_ADMIN_URL) return freshPostgres();
+  const dir = mkdtempSync(join(tmpdir(), 'quorbi-db-'));
+  return {
+    url: `sqlite:${join(dir, 'shared.sqlite')}`,
+    drop: async () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
 /** A server on a fresh, migrated and seeded database of the dialect under test. */
-export async function testServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+export async function testServer(
+  options: Partial<ServerOptions> = {},
+  database?: { url: string },
+): Promise<TestServer> {
   const clock = new Clock();
-  const pgDb = POSTGRES_ADMIN_URL ? await freshPostgres() : undefined;
+  const pgDb = !database && POSTGRES_ADMIN_URL ? await freshPostgres() : undefined;
   const app = await buildServer({
-    databaseUrl: pgDb?.url ?? 'sqlite::memory:',
+    databaseUrl: database?.url ?? pgDb?.url ?? 'sqlite::memory:',
     webDir: '/nonexistent/web',
     now: clock.now,
     catalogueTtlMs: 0,

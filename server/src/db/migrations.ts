@@ -83,6 +83,7 @@ const migrations: Record<string, Migration> = {
         .addColumn('password_hash', 'text', (c) => c.notNull())
         .addColumn('cover_id', 'text')
         .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('orders_version', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
 
       await db.schema

@@ -61,6 +61,8 @@ export interface UserTable {
   password_hash: string;
   cover_id: string | null;
   created_at: string;
+  /** Raised with every change to the user's orders; lets rendered lists be reused safely. */
+  orders_version: number;
 }
 
 export interface SessionTable {

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
+import { prepared, type Prepared } from '../db/prepared.js';
 import type { DB, OrderMenuItemTable, OrderTable } from '../db/schema.js';
 import { addMinutes, type Period } from '../domain/dates.js';
 import type { MenuItem } from './catalogue.js';
@@ -33,7 +34,43 @@ export interface PeriodFigures {
 export const CURRENT_WINDOW_MINUTES = 180;
 
 export class OrdersRepository {
-  constructor(private readonly db: Kysely<DB>) {}
+  private readonly currentQuery: Prepared<{ userId: string; since: string }, OrderRef>;
+  private readonly pastQuery: Prepared<
+    { userId: string; since: string; limit: number; offset: number },
+    OrderRef
+  >;
+
+  constructor(private readonly db: Kysely<DB>) {
+    this.currentQuery = prepared<{ userId: string; since: string }, OrderRef>(
+      db as never,
+      ['userId', 'since'],
+      ({ userId, since }) =>
+        db
+          .selectFrom('orders')
+          .select(['id', 'status'])
+          .where('user_id', '=', userId)
+          .where('status', '!=', 'finished')
+          .where('date', '>', since)
+          .orderBy('date')
+          .orderBy('created_at')
+          .orderBy('id'),
+    );
+    this.pastQuery = prepared<
+      { userId: string; since: string; limit: number; offset: number },
+      OrderRef
+    >(db as never, ['userId', 'since', 'limit', 'offset'], ({ userId, since, limit, offset }) =>
+      db
+        .selectFrom('orders')
+        .select(['id', 'status'])
+        .where('user_id', '=', userId)
+        .where((eb) => eb.or([eb('status', '=', 'finished'), eb('date', '<=', since)]))
+        .orderBy('date', 'desc')
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset),
+    );
+  }
 
   /** Stores the order and all its lines in one transaction; prices come from the menu items. */
   async create(input: NewOrder): Promise<Order> {
@@ -66,6 +103,11 @@ export class OrdersRepository {
     await this.db.transaction().execute(async (trx) => {
       await trx.insertInto('orders').values(row).execute();
       await trx
+        .updateTable('users')
+        .set((eb) => ({ orders_version: eb('orders_version', '+', 1) }))
+        .where('id', '=', input.user_id)
+        .execute();
+      await trx
         .insertInto('order_menu_items')
         .values(lines.map(({ menu_item: _, ...line }) => line))
         .execute();
@@ -74,33 +116,14 @@ export class OrdersRepository {
   }
 
   /** Orders not finished whose appointed time is less than the current window before `now`. */
-  async currentRefs(userId: string, now: string): Promise<OrderRef[]> {
-    return this.db
-      .selectFrom('orders')
-      .select(['id', 'status'])
-      .where('user_id', '=', userId)
-      .where('status', '!=', 'finished')
-      .where('date', '>', addMinutes(now, -CURRENT_WINDOW_MINUTES))
-      .orderBy('date')
-      .orderBy('created_at')
-      .orderBy('id')
-      .execute();
+  currentRefs(userId: string, now: string): Promise<OrderRef[]> {
+    return this.currentQuery({ userId, since: addMinutes(now, -CURRENT_WINDOW_MINUTES) });
   }
 
   /** Every order that is not current, newest appointed time first. */
-  async pastRefs(userId: string, now: string, limit: number, offset: number): Promise<OrderRef[]> {
+  pastRefs(userId: string, now: string, limit: number, offset: number): Promise<OrderRef[]> {
     const since = addMinutes(now, -CURRENT_WINDOW_MINUTES);
-    return this.db
-      .selectFrom('orders')
-      .select(['id', 'status'])
-      .where('user_id', '=', userId)
-      .where((eb) => eb.or([eb('status', '=', 'finished'), eb('date', '<=', since)]))
-      .orderBy('date', 'desc')
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute();
+    return this.pastQuery({ userId, since, limit, offset });
   }
 
   /** Orders with their lines (dishes not attached), in no particular order. */

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
+import { prepared, type Prepared } from '../db/prepared.js';
 import type { DB, UserTable } from '../db/schema.js';
 import { isUniqueViolation } from './errors.js';
 
@@ -34,6 +35,7 @@ export class UsersRepository {
       email_key: emailKey(input.email),
       cover_id: null,
       created_at: now.toISOString(),
+      orders_version: 0,
     };
     try {
       await this.db.insertInto('users').values(user).execute();
@@ -54,7 +56,21 @@ export class UsersRepository {
 }
 
 export class SessionsRepository {
-  constructor(private readonly db: Kysely<DB>) {}
+  private readonly userQuery: Prepared<{ tokenHash: string; now: string }, User>;
+
+  constructor(private readonly db: Kysely<DB>) {
+    this.userQuery = prepared<{ tokenHash: string; now: string }, User>(
+      db as never,
+      ['tokenHash', 'now'],
+      ({ tokenHash, now }) =>
+        db
+          .selectFrom('sessions')
+          .innerJoin('users', 'users.id', 'sessions.user_id')
+          .selectAll('users')
+          .where('sessions.token_hash', '=', tokenHash)
+          .where('sessions.expires_at', '>', now),
+    );
+  }
 
   async create(userId: string, tokenHash: string, now: Date, ttlMs: number): Promise<void> {
     await this.db
@@ -70,13 +86,7 @@ export class SessionsRepository {
 
   /** The user a token hash belongs to, while its session lasts. */
   async userByTokenHash(tokenHash: string, now: Date): Promise<User | undefined> {
-    return this.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .selectAll('users')
-      .where('sessions.token_hash', '=', tokenHash)
-      .where('sessions.expires_at', '>', now.toISOString())
-      .executeTakeFirst();
+    return (await this.userQuery({ tokenHash, now: now.toISOString() }))[0];
   }
 
   async deleteExpired(now: Date): Promise<void> {

@@ -11,6 +11,7 @@ import {
 import { acceptsOrderAt } from '../domain/hours.js';
 import { HttpError, JSON_TYPE, rejectNul } from '../http.js';
 import { orderBody, orderText } from '../render.js';
+import type { User } from '../repositories/users.js';
 import type { Services } from '../services.js';
 import { errorSchema, orderSchema, statisticsSchema } from '../views.js';
 import { authenticate } from './account.js';
@@ -41,9 +42,16 @@ const errors = { 400: errorSchema, 401: errorSchema, 422: errorSchema };
 export function orderRoutes(app: FastifyInstance, services: Services): void {
   const auth = authenticate(services);
 
-  /** The orders named by the refs, each with the status given (or its own), as one answer. */
-  function present(refs: ReadonlyArray<{ id: string; status: string }>, status?: string) {
-    return services.orderTexts.body(status ? refs.map((r) => ({ id: r.id, status })) : refs);
+  /** A user's order list; see OrderTexts.list for why the key makes reuse safe. */
+  function list(
+    kind: string,
+    user: User,
+    now: string,
+    load: () => Promise<ReadonlyArray<{ id: string; status: string }>>,
+    status?: string,
+  ) {
+    const key = `${kind}\n${user.id}\n${user.orders_version}\n${now}`;
+    return services.orderTexts.list(key, load, status);
   }
 
   app.post<{ Body: OrderBody }>(
@@ -146,8 +154,11 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
         request.query.date === undefined
           ? localWall(services.now())
           : clientDate(request.query.date);
-      const refs = await services.orders.currentRefs(request.user!.id, now);
-      return reply.type(JSON_TYPE).send(await present(refs));
+      const user = request.user!;
+      const body = await list('current', user, now, () =>
+        services.orders.currentRefs(user.id, now),
+      );
+      return reply.type(JSON_TYPE).send(body);
     },
   );
 
@@ -174,13 +185,16 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
       if (size < 1 || size > MAX_PAGE_SIZE) {
         throw new HttpError(400, `limit must lie between 1 and ${MAX_PAGE_SIZE}`);
       }
-      const refs = await services.orders.pastRefs(
-        request.user!.id,
+      const user = request.user!;
+      const from = offset === undefined ? 0 : Number(offset);
+      const body = await list(
+        `past\n${size}\n${from}`,
+        user,
         now,
-        size,
-        offset === undefined ? 0 : Number(offset),
+        () => services.orders.pastRefs(user.id, now, size, from),
+        'finished',
       );
-      return reply.type(JSON_TYPE).send(await present(refs, 'finished'));
+      return reply.type(JSON_TYPE).send(body);
     },
   );
 

@@ -259,6 +259,7 @@ export async function seedIfEmpty(db: Kysely<DB>, options: SeedOptions): Promise
         password_hash: passwordHash,
         cover_id: null,
         created_at: options.now.toISOString(),
+        orders_version: 0,
       })
       .execute();
     const history = demoHistory(catalogue, userId, options.now);

@@ -1,0 +1,34 @@
+import type { Compilable, Kysely } from 'kysely';
+
+const MARK = '\u0001param:';
+
+export type Prepared<P, R> = (values: P) => Promise<R[]>;
+
+/**
+ * A query built with Kysely once and then run many times with new values: building and compiling
+ * a query costs more than running a small one. `build` receives stand-ins for the named values
+ * and must use each of them only as a bound parameter; the compiled query keeps its parameter
+ * order, so the stand-ins are swapped for the real values position by position.
+ */
+export function prepared<P extends Record<string, unknown>, R>(
+  db: Kysely<never>,
+  names: ReadonlyArray<keyof P & string>,
+  build: (params: P) => Compilable<R>,
+): Prepared<P, R> {
+  const standIns = Object.fromEntries(names.map((n) => [n, `${MARK}${n}`])) as unknown as P;
+  const compiled = build(standIns).compile();
+  const slots = compiled.parameters.map((value) =>
+    typeof value === 'string' && value.startsWith(MARK) ? value.slice(MARK.length) : undefined,
+  );
+  for (const name of names) {
+    if (!slots.includes(name)) throw new Error(`prepared query does not bind "${name}"`);
+  }
+  return async (values) => {
+    const parameters = compiled.parameters.map((fixed, i) => {
+      const slot = slots[i];
+      return slot === undefined ? fixed : values[slot];
+    });
+    const result = await db.executeQuery<R>({ ...compiled, parameters });
+    return result.rows;
+  };
+}
