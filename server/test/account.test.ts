@@ -186,3 +186,27 @@ describe('accounts', () => {
     }
   });
 });
+
+test('logs carry no passwords, tokens or Authorization headers', async () => {
+  const lines: string[] = [];
+  const stream = { write: (line: string) => void lines.push(line) };
+  const s = await testServer({ logger: { level: 'trace', stream } as never, seed: false });
+  try {
+    const { token, email } = await s.signUp({ password: 'logged-password' });
+    await s.request({
+      method: 'POST',
+      url: '/auth/login',
+      headers: { 'content-type': FORM },
+      payload: `email=${encodeURIComponent(email)}&password=logged-password`,
+    });
+    await s.request({ url: '/users/me', headers: { authorization: token } });
+    await s.request({ url: '/users/me', headers: { authorization: 'stolen-token-value' } });
+    const text = lines.join('');
+    assert.ok(lines.length > 4, 'requests were logged');
+    for (const secret of ['logged-password', token, 'stolen-token-value']) {
+      assert.ok(!text.includes(secret), `log shows ${secret}`);
+    }
+  } finally {
+    await s.close();
+  }
+});
