@@ -1,6 +1,6 @@
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useNavigation } from '@react-navigation/native';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import {
   Image,
   ScrollView,
@@ -14,7 +14,6 @@ import {
 import { MainAPI } from '../../../helpers/api/main_api';
 import { Dialogs } from '../../../helpers/view/dialogs';
 import { Localization } from '../../../helpers/view/localization';
-import type { User } from '../../../models/api/user';
 import { VerticalGradient } from '../../../platform/gradient';
 import { Images } from '../../assets';
 import type { AppStackParamList } from '../../navigation';
@@ -26,7 +25,7 @@ import {
   validateForm,
   validateLoginPassword,
 } from './account_validation';
-import { signIn } from './sign_in';
+import { finishSignIn, useMountedRef } from './sign_in';
 
 type LoginFields = 'email' | 'password';
 
@@ -54,13 +53,7 @@ export function useLoginPageState(): LoginPageState {
   const saved = useRef({ email: '', password: '' });
   const emailFocus = useRef<TextInput>(null);
   const passwordFocus = useRef<TextInput>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const onLogin = async () => {
     const found = validateForm(fields, validators);
@@ -68,35 +61,14 @@ export function useLoginPageState(): LoginPageState {
     if (hasErrors(found)) return;
     Dialogs.showLoader();
     saved.current = { email: fields.email, password: fields.password };
-    let user: User | undefined;
-    try {
-      user = await MainAPI.authorize(saved.current.email, saved.current.password);
-    } catch {
-      if (!mounted.current) return;
-      // No answer at all (no connection, server down): say so; the fields keep their texts.
-      Dialogs.closeLoader();
-      void Dialogs.showMessage(
-        Localization.textError,
-        Localization.textTryAgain,
-        Localization.buttonOk,
-      );
-      return;
-    }
-    // Left with the back action while waiting: the answer no longer concerns anyone.
-    if (!mounted.current) return;
-    if (!user) {
-      Dialogs.closeLoader();
-      void Dialogs.showMessage(
-        Localization.textUnauthorized,
-        Localization.textWrongEmailPass,
-        Localization.buttonOk,
-      );
-      return;
-    }
-    signIn(user);
-    Dialogs.closeLoader();
-    // The start page stays beneath the new main page.
-    navigation.replace('Main', { pageRoute: 'default' });
+    await finishSignIn({
+      send: () => MainAPI.authorize(saved.current.email, saved.current.password),
+      refusedTitle: Localization.textUnauthorized,
+      refusedText: Localization.textWrongEmailPass,
+      mounted,
+      // The start page stays beneath the new main page.
+      openMainPage: () => navigation.replace('Main', { pageRoute: 'default' }),
+    });
   };
 
   return {

@@ -1,4 +1,8 @@
+import { useEffect, useRef, type RefObject } from 'react';
+
 import { MainAPI } from '../../../helpers/api/main_api';
+import { Dialogs } from '../../../helpers/view/dialogs';
+import { Localization } from '../../../helpers/view/localization';
 import type { User } from '../../../models/api/user';
 import { Cache } from '../../../models/storage/cache';
 import { Database } from '../../../models/storage/database';
@@ -20,4 +24,58 @@ export function signIn(user: User): void {
     // session goes on signed in.
   }
   MainAPI.token = user.token;
+}
+
+/** True while the page that owns it is on screen. */
+export function useMountedRef(): RefObject<boolean> {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+export interface SignInRequest {
+  /** The login or sign-up call; the loader is already shown. */
+  send(): Promise<User | undefined>;
+  /** Title and text of the message when the server refuses. */
+  refusedTitle: string;
+  refusedText: string;
+  mounted: RefObject<boolean>;
+  /** Replaces the account page by a new main page. */
+  openMainPage(): void;
+}
+
+/**
+ * Ends a login or sign-up the way both account pages do: the loader closes before any message or
+ * page; a refusal shows its message; no answer at all (no connection, server down) says so; the
+ * fields keep their texts in both cases. An answer that arrives after the user left the page with
+ * the back action no longer concerns anyone.
+ */
+export async function finishSignIn(request: SignInRequest): Promise<void> {
+  let user: User | undefined;
+  try {
+    user = await request.send();
+  } catch {
+    if (!request.mounted.current) return;
+    Dialogs.closeLoader();
+    void Dialogs.showMessage(
+      Localization.textError,
+      Localization.textTryAgain,
+      Localization.buttonOk,
+    );
+    return;
+  }
+  if (!request.mounted.current) return;
+  if (!user) {
+    Dialogs.closeLoader();
+    void Dialogs.showMessage(request.refusedTitle, request.refusedText, Localization.buttonOk);
+    return;
+  }
+  signIn(user);
+  Dialogs.closeLoader();
+  request.openMainPage();
 }

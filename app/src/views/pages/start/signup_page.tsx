@@ -1,6 +1,6 @@
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useNavigation } from '@react-navigation/native';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import {
   Image,
   ScrollView,
@@ -30,7 +30,7 @@ import {
   validateSignupPassword,
   type Validator,
 } from './account_validation';
-import { signIn } from './sign_in';
+import { finishSignIn, useMountedRef } from './sign_in';
 
 /** The form's fields in their order on the page; each is saved into the user field of its name. */
 export const SIGNUP_FIELDS = ['firstName', 'lastName', 'phone', 'email', 'password'] as const;
@@ -76,13 +76,7 @@ export function useSignupPageState(): SignupPageState {
     email: useRef<TextInput>(null),
     password: useRef<TextInput>(null),
   };
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const onSignup = async () => {
     const found = validateForm(fields, validators);
@@ -90,35 +84,14 @@ export function useSignupPageState(): SignupPageState {
     if (hasErrors(found)) return;
     for (const field of SIGNUP_FIELDS) newUser[field] = fields[field];
     Dialogs.showLoader();
-    let user: User | undefined;
-    try {
-      user = await MainAPI.createUser(newUser);
-    } catch {
-      if (!mounted.current) return;
-      // No answer at all (no connection, server down): say so; the fields keep their texts.
-      Dialogs.closeLoader();
-      void Dialogs.showMessage(
-        Localization.textError,
-        Localization.textTryAgain,
-        Localization.buttonOk,
-      );
-      return;
-    }
-    // Left with the back action while waiting: the answer no longer concerns anyone.
-    if (!mounted.current) return;
-    if (!user) {
-      Dialogs.closeLoader();
-      void Dialogs.showMessage(
-        Localization.textNotRegistered,
-        Localization.textEmailTaken,
-        Localization.buttonOk,
-      );
-      return;
-    }
-    signIn(user);
-    Dialogs.closeLoader();
-    // The start page stays beneath the new main page.
-    navigation.replace('Main', { pageRoute: 'default' });
+    await finishSignIn({
+      send: () => MainAPI.createUser(newUser),
+      refusedTitle: Localization.textNotRegistered,
+      refusedText: Localization.textEmailTaken,
+      mounted,
+      // The start page stays beneath the new main page.
+      openMainPage: () => navigation.replace('Main', { pageRoute: 'default' }),
+    });
   };
 
   return {
