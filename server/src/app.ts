@@ -8,6 +8,7 @@ import { registerCors } from './cors.js';
 import { openDatabase, type Database } from './db/database.js';
 import { migrate } from './db/migrations.js';
 import { HttpError, errorBody } from './http.js';
+import { lazyChildLogger } from './logging.js';
 import { ImageService } from './images/images.js';
 import { CatalogueRepository } from './repositories/catalogue.js';
 import { ImagesRepository } from './repositories/images.js';
@@ -146,6 +147,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const app = Fastify({
     logger: loggerOption(options.logger),
+    childLoggerFactory: lazyChildLogger,
     trustProxy: options.trustProxy ?? false,
     bodyLimit: 64 * 1024,
     // Bodies are taken as sent: "3" is no count. Query values are checked as texts by patterns.
