@@ -40,6 +40,19 @@ function withStatementCache(sqlite: SQLite.Database, max = 500) {
   };
 }
 
+/** What a SQLite Kysely instance sits on, for queries run without Kysely's executor. */
+export interface DirectSqlite {
+  prepare(sql: string): SQLite.Statement;
+  /** True while a transaction is open on the connection; direct reads must then wait their turn. */
+  readonly inTransaction: boolean;
+}
+
+const direct = new WeakMap<object, DirectSqlite>();
+
+export function directSqlite(db: object): DirectSqlite | undefined {
+  return direct.get(db);
+}
+
 /**
  * Opens "sqlite:PATH" (PATH may be ":memory:") or a "postgres://" / "postgresql://" address.
  * A relative SQLite path is taken from the working directory; callers resolve it first.
@@ -54,8 +67,13 @@ export function openDatabase(url: string, options: DatabaseOptions = {}): Databa
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('busy_timeout = 5000');
-    const db = new Kysely<DB>({
-      dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    const statements = withStatementCache(sqlite);
+    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: statements }) });
+    direct.set(db, {
+      prepare: (sql) => statements.prepare(sql),
+      get inTransaction() {
+        return sqlite.inTransaction;
+      },
     });
     return { db, dialect: 'sqlite', close: () => db.destroy() };
   }

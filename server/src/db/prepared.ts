@@ -1,4 +1,5 @@
 import type { Compilable, Kysely } from 'kysely';
+import { directSqlite } from './database.js';
 
 const MARK = '\u0001param:';
 
@@ -23,11 +24,18 @@ export function prepared<P extends Record<string, unknown>, R>(
   for (const name of names) {
     if (!slots.includes(name)) throw new Error(`prepared query does not bind "${name}"`);
   }
+  const sqlite = directSqlite(db);
   return async (values) => {
     const parameters = compiled.parameters.map((fixed, i) => {
       const slot = slots[i];
       return slot === undefined ? fixed : values[slot];
     });
+    // SQLite answers synchronously: with no transaction open on the connection, running the
+    // statement here reads exactly what Kysely's queue would, without its round of promises.
+    // While one is open, the read queues behind it so it never sees a half-made change.
+    if (sqlite && !sqlite.inTransaction) {
+      return sqlite.prepare(compiled.sql).all(parameters) as R[];
+    }
     const result = await db.executeQuery<R>({ ...compiled, parameters });
     return result.rows;
   };
