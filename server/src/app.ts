@@ -13,7 +13,7 @@ import { ImageService } from './images/images.js';
 import { CatalogueRepository } from './repositories/catalogue.js';
 import { ImagesRepository } from './repositories/images.js';
 import { OrdersRepository } from './repositories/orders.js';
-import { OrderTexts, RestaurantLists, RestaurantTexts } from './render.js';
+import { OrderTexts, RestaurantTexts } from './render.js';
 import {
   LoginThrottleRepository,
   SessionsRepository,
@@ -129,7 +129,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throttle: new LoginThrottleRepository(database.db),
     orders,
     restaurantTexts,
-    restaurantLists: new RestaurantLists(),
     orderTexts: new OrderTexts(
       orders,
       catalogue,

@@ -56,34 +56,6 @@ export class RestaurantTexts {
   }
 }
 
-/**
- * Whole answers of the restaurant list of the current catalogue version, by the customer's
- * minute and position: many customers ask with the same ones, and the answer depends on nothing
- * else. Bounded by count; a new catalogue version drops them all.
- */
-export class RestaurantLists {
-  private version = '';
-  private bodies = new Map<string, Buffer>();
-
-  constructor(private readonly maxEntries = 2000) {}
-
-  get(snapshot: Snapshot, key: string, render: () => Buffer): Buffer {
-    if (snapshot.version !== this.version) {
-      this.version = snapshot.version;
-      this.bodies = new Map();
-    }
-    let body = this.bodies.get(key);
-    if (!body) {
-      body = render();
-      if (this.bodies.size >= this.maxEntries) {
-        this.bodies.delete(this.bodies.keys().next().value!);
-      }
-      this.bodies.set(key, body);
-    }
-    return body;
-  }
-}
-
 export interface RestaurantEntry {
   text: RestaurantText;
   openNow?: boolean;

@@ -2,7 +2,7 @@ import type { Database } from './db/database.js';
 import type { ImageService } from './images/images.js';
 import type { CatalogueRepository } from './repositories/catalogue.js';
 import type { OrdersRepository } from './repositories/orders.js';
-import type { OrderTexts, RestaurantLists, RestaurantTexts } from './render.js';
+import type { OrderTexts, RestaurantTexts } from './render.js';
 import type {
   LoginThrottleRepository,
   SessionsRepository,
@@ -27,7 +27,6 @@ export interface Services {
   orders: OrdersRepository;
   images: ImageService;
   restaurantTexts: RestaurantTexts;
-  restaurantLists: RestaurantLists;
   orderTexts: OrderTexts;
   now: () => Date;
   loginLimits: LoginLimits;

@@ -50,18 +50,15 @@ export function restaurantRoutes(app: FastifyInstance, services: Services): void
           ? undefined
           : { lat: coordinate(lat, 90, 'lat'), lng: coordinate(lng, 180, 'lng') };
       const snapshot = await services.catalogue.current();
-      const body = services.restaurantLists.get(snapshot, `${at}\n${lat}\n${lng}`, () => {
-        const day = at === undefined ? undefined : weekdayOf(at);
-        const time = at === undefined ? undefined : timeOfDay(at);
-        const entries = snapshot.restaurants.map((r) => ({
-          text: services.restaurantTexts.of(snapshot, r),
-          openNow: day === undefined ? undefined : isOpenOn(r.working_hours, day, time!),
-          distance: from && Math.round(distanceKm(from.lat, from.lng, r.lat, r.lng) * 1000) / 1000,
-        }));
-        if (from) entries.sort((a, b) => a.distance! - b.distance!);
-        return restaurantsBody(entries);
-      });
-      return reply.type(JSON_TYPE).send(body);
+      const day = at === undefined ? undefined : weekdayOf(at);
+      const time = at === undefined ? undefined : timeOfDay(at);
+      const entries = snapshot.restaurants.map((r) => ({
+        text: services.restaurantTexts.of(snapshot, r),
+        openNow: day === undefined ? undefined : isOpenOn(r.working_hours, day, time!),
+        distance: from && Math.round(distanceKm(from.lat, from.lng, r.lat, r.lng) * 1000) / 1000,
+      }));
+      if (from) entries.sort((a, b) => a.distance! - b.distance!);
+      return reply.type(JSON_TYPE).send(restaurantsBody(entries));
     },
   );
 
