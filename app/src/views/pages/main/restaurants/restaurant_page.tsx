@@ -9,7 +9,7 @@ import {
 } from '@react-navigation/native';
 import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, IconButton, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, TouchableRipple } from 'react-native-paper';
 
 import { MainAPI } from '../../../../helpers/api/main_api';
 import { Localization } from '../../../../helpers/view/localization';
@@ -19,6 +19,7 @@ import { Cache } from '../../../../models/storage/cache';
 import { NetworkImage } from '../../../../platform/network_image';
 import type { AppStackParamList } from '../../../navigation';
 import { CartWidget } from '../../../widgets/cart_widget';
+import { RetryView } from '../../../widgets/retry_view';
 import { Colors } from '../../../widgets/colors';
 import { PageHeader } from '../../../widgets/page_header';
 
@@ -188,20 +189,7 @@ export function RestaurantPage(): React.JSX.Element {
     return (
       <View style={styles.page} testID="restaurant-failed">
         <PageHeader title={restaurant?.name ?? ''} onBack={state.onBack} right={<CartWidget />} />
-        {restaurant ? (
-          <View style={styles.center}>
-            <Text style={styles.failureTitle}>{Localization.textError}</Text>
-            <Text style={styles.failureText}>{Localization.textTryAgain}</Text>
-            <IconButton
-              icon="refresh"
-              size={32}
-              iconColor={Colors.brandOrange}
-              onPress={state.onRetry}
-              testID="retry-button"
-              accessibilityLabel={Localization.textTryAgain}
-            />
-          </View>
-        ) : null}
+        {restaurant ? <RetryView onRetry={state.onRetry} /> : null}
       </View>
     );
   }
@@ -264,8 +252,6 @@ export function RestaurantPage(): React.JSX.Element {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  failureTitle: { fontSize: 18, color: Colors.black, marginBottom: 6 },
-  failureText: { fontSize: 14, color: Colors.secondary },
   scrollContent: { flexGrow: 1 },
   infoCard: {
     alignSelf: 'center',

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Appbar, IconButton } from 'react-native-paper';
+import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import { MainAPI } from '../../../../helpers/api/main_api';
 import { Formatter } from '../../../../helpers/view/formatter';
@@ -17,6 +17,7 @@ import { NetworkImage } from '../../../../platform/network_image';
 import { RefreshControl } from '../../../../platform/refresh_control';
 import { useAppNavigation, type AppNavigation } from '../../../app_navigation';
 import { CartWidget } from '../../../widgets/cart_widget';
+import { RetryView } from '../../../widgets/retry_view';
 import { Colors } from '../../../widgets/colors';
 import { PageHeader } from '../../../widgets/page_header';
 
@@ -233,18 +234,7 @@ export function RestaurantsPage(): React.JSX.Element {
         />
         <View style={styles.center} testID="restaurants-loading">
           {state.failed ? (
-            <View style={styles.center}>
-              <Text style={styles.failureTitle}>{Localization.textError}</Text>
-              <Text style={styles.failureText}>{Localization.textTryAgain}</Text>
-              <IconButton
-                icon="refresh"
-                size={32}
-                iconColor={Colors.brandOrange}
-                onPress={state.onRetry}
-                testID="retry-button"
-                accessibilityLabel={Localization.textTryAgain}
-              />
-            </View>
+            <RetryView onRetry={state.onRetry} />
           ) : (
             <ActivityIndicator size={40} color={Colors.brandOrange} />
           )}
@@ -298,8 +288,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   headerGap: { width: 48 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  failureTitle: { fontSize: 18, color: Colors.black, marginBottom: 6 },
-  failureText: { fontSize: 14, color: Colors.secondary },
   list: { flex: 1 },
   listContent: { flexGrow: 1, paddingVertical: 6 },
   card: { marginHorizontal: 20, marginVertical: 10 },
