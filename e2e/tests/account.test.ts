@@ -27,6 +27,44 @@ async function login(page: Page, email: string, password: string) {
   await page.getByTestId('login-submit').click();
 }
 
+/**
+ * Resolves once the app has put the access token into the browser's protected entry (IndexedDB;
+ * the write is asynchronous because WebCrypto is).
+ */
+async function tokenStored(page: Page) {
+  // waitForFunction would take the returned promise itself as truthy, so poll with evaluate.
+  const stored = () =>
+    page.evaluate(async () => {
+      const names = (await indexedDB.databases()).map((d) => d.name);
+      if (!names.includes('quorbi-secure')) return false;
+      return new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('quorbi-secure');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('entries')) {
+            db.close();
+            resolve(false);
+            return;
+          }
+          const get = db.transaction('entries').objectStore('entries').get('access_token');
+          get.onsuccess = () => {
+            db.close();
+            resolve(get.result !== undefined);
+          };
+          get.onerror = () => {
+            db.close();
+            resolve(false);
+          };
+        };
+      });
+    });
+  for (let tries = 0; !(await stored()); tries++) {
+    assert.ok(tries < 100, 'the token was never stored');
+    await page.waitForTimeout(100);
+  }
+}
+
 /** The colour of a tab's label, as drawn. */
 async function tabLabelColor(page: Page, testId: string): Promise<string> {
   return page
@@ -76,6 +114,7 @@ describe('sign-up', () => {
     await page.getByTestId('main-page').waitFor();
     // The customer looks at the list for a moment before reloading.
     await listed;
+    await tokenStored(page);
 
     const before = requests.length;
     await page.reload();

@@ -85,8 +85,11 @@ export const tokenEntry: TokenEntry = {
   async read() {
     if (!available()) return memory;
     try {
+      // The key is made here, at start-up, if there is none yet: storing a token after a login
+      // is then one encryption and one write, which finishes long before a customer could
+      // reload the page.
+      const key = await cryptoKey(true);
       const sealed = await get<Sealed>(TOKEN_ID);
-      const key = sealed && (await cryptoKey(false));
       if (!sealed || !key) return undefined;
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer> },
