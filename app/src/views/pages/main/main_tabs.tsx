@@ -55,7 +55,7 @@ function RestaurantsTab(): React.JSX.Element {
   const { showMap } = useContext(MainTabsContext);
   return (
     <RestaurantsStack.Navigator
-      initialRouteName={showMap && MAP_AVAILABLE ? 'RestaurantsMap' : 'Restaurants'}
+      initialRouteName={showMap ? 'RestaurantsMap' : 'Restaurants'}
       screenOptions={stackScreenOptions}
     >
       <RestaurantsStack.Screen name="Restaurants" component={RestaurantsPage} />
@@ -65,9 +65,6 @@ function RestaurantsTab(): React.JSX.Element {
     </RestaurantsStack.Navigator>
   );
 }
-
-/** Set to true once the RestaurantsMap screen is registered above. */
-const MAP_AVAILABLE = true;
 
 /**
  * The profile keeps no state while another tab is shown: its stack exists only while the tab is
