@@ -1,13 +1,14 @@
 // Colours and react-native-paper themes of the app shell and the account pages.
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
+import { Colors } from './widgets/colors';
+
 export const ShellColors = {
-  brandOrange: '#F78306',
-  /** Brand orange at 50 % opacity: the top of the start, login and sign-up gradient. */
-  halfOrange: 'rgba(247, 131, 6, 0.5)',
-  lightGrey: '#F0F0F0',
-  neutralGrey: '#9E9E9E',
-  white: '#FFFFFF',
+  brandOrange: Colors.brandOrange,
+  halfOrange: Colors.halfOrange,
+  lightGrey: Colors.lightGrey,
+  neutralGrey: Colors.grey,
+  white: Colors.white,
   /** Hints and field underlines on the orange forms. */
   fieldHint: 'rgba(255, 255, 255, 0.5)',
   /** Typed text on the orange forms. */

@@ -1,6 +1,10 @@
-/** Colours that carry a meaning in the restaurant, menu and cart pages. */
+/** Colours that carry a meaning, named once for the whole app. */
 export const Colors = {
   brandOrange: '#F78306',
+  /** Brand orange at 50 % opacity: the top of the start, login and sign-up gradient. */
+  halfOrange: 'rgba(247, 131, 6, 0.5)',
+  /** Primary colour of the signed-in theme. */
+  lightGrey: '#F0F0F0',
   secondary: 'rgba(0, 0, 0, 0.63)', // black at 0xA0
   openGreen: 'rgba(0, 163, 24, 0.5)',
   closedRed: 'rgba(181, 42, 42, 0.5)',

@@ -8,6 +8,7 @@ import { Localization } from '../../../../helpers/view/localization';
 import { Cache } from '../../../../models/storage/cache';
 import { Database } from '../../../../models/storage/database';
 import { useAppNavigation, type AppNavigation } from '../../../app_navigation';
+import { Colors } from '../../../widgets/colors';
 import { PageHeader } from '../../../widgets/page_header';
 
 /** Values of the header menu's entries. */
@@ -69,7 +70,7 @@ export function ProfilePage(): React.JSX.Element {
         right={
           <Appbar.Action
             icon="dots-vertical"
-            color={WHITE}
+            color={Colors.white}
             onPress={() => state.setMenuOpen(true)}
             testID="profile-menu"
           />
@@ -142,10 +143,8 @@ function HeaderMenu(props: {
   );
 }
 
-const WHITE = '#FFFFFF';
-
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: WHITE },
+  page: { flex: 1, backgroundColor: Colors.white },
   // Above the elevated header bar, which the popup overlaps as a popup menu does.
   layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 10, elevation: 10 },
   menu: {
@@ -154,7 +153,7 @@ const styles = StyleSheet.create({
     minWidth: 128,
     paddingVertical: 8,
     borderRadius: 4,
-    backgroundColor: WHITE,
+    backgroundColor: Colors.white,
   },
   entry: { height: 48, justifyContent: 'center', paddingHorizontal: 16 },
 });
