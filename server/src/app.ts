@@ -4,6 +4,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
+import { registerAuth } from './auth.js';
 import { registerCors } from './cors.js';
 import { openDatabase, type Database } from './db/database.js';
 import { migrate } from './db/migrations.js';
@@ -88,7 +89,7 @@ function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['lo
 }
 
 async function prepare(database: Database, options: ServerOptions, now: () => Date): Promise<void> {
-  await migrate(database.db as never);
+  await migrate(database.db);
   if (options.seed ?? true) {
     await seedIfEmpty(database.db, {
       demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
@@ -180,6 +181,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(status).send(errorBody(status, error.message));
   });
 
+  registerAuth(app, services);
   accountRoutes(app, services);
   restaurantRoutes(app, services);
   orderRoutes(app, services);

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { addMinutes, weekdayOf } from '../src/domain/dates.js';
+import { priceLines } from '../src/domain/orders.js';
 import { body, q, testServer, type TestServer } from './helpers.js';
 
 interface Dish {
@@ -235,10 +236,10 @@ describe('orders', () => {
         currency: 'RUB',
         date: '2026-03-05T12:00',
         created_at: new Date().toISOString(),
-        lines: [
+        ...priceLines([
           { menu_item: menuItem, count: 1 },
           { menu_item: { ...menuItem, id: 'vanished' }, count: 1 },
-        ],
+        ]),
       }),
     );
     const db = s.app.services.database.db;

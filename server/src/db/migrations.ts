@@ -166,7 +166,7 @@ class InlineProvider implements MigrationProvider {
 }
 
 /** Brings the schema up to date; safe to run from several processes at once (Kysely locks). */
-export async function migrate(db: Kysely<unknown>): Promise<void> {
+export async function migrate<T>(db: Kysely<T>): Promise<void> {
   const migrator = new Migrator({ db, provider: new InlineProvider() });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

@@ -1,5 +1,6 @@
 import type { Compilable, Kysely } from 'kysely';
 import { directSqlite } from './database.js';
+import type { DB } from './schema.js';
 
 const MARK = '\u0001param:';
 
@@ -12,7 +13,7 @@ export type Prepared<P, R> = (values: P) => Promise<R[]>;
  * order, so the stand-ins are swapped for the real values position by position.
  */
 export function prepared<P extends Record<string, unknown>, R>(
-  db: Kysely<never>,
+  db: Kysely<DB>,
   names: ReadonlyArray<keyof P & string>,
   build: (params: P) => Compilable<R>,
 ): Prepared<P, R> {

@@ -3,6 +3,7 @@ import type { Kysely, Selectable } from 'kysely';
 import { prepared, type Prepared } from '../db/prepared.js';
 import type { DB, OrderMenuItemTable, OrderTable } from '../db/schema.js';
 import { addMinutes, type Period } from '../domain/dates.js';
+import type { PricedOrder } from '../domain/orders.js';
 import type { MenuItem } from './catalogue.js';
 
 export type OrderRow = Selectable<OrderTable>;
@@ -11,7 +12,8 @@ export type OrderLine = LineRow & { menu_item: MenuItem };
 export type OrderRef = Pick<OrderRow, 'id' | 'status'>;
 export type Order = OrderRow & { lines: OrderLine[] };
 
-export interface NewOrder {
+/** An order as decided and priced by decideOrder, with whose it is. */
+export interface NewOrder extends PricedOrder<MenuItem> {
   user_id: string;
   restaurant_id: string;
   status: string;
@@ -20,7 +22,6 @@ export interface NewOrder {
   currency: string;
   date: string;
   created_at: string;
-  lines: ReadonlyArray<{ menu_item: MenuItem; count: number }>;
 }
 
 export interface PeriodFigures {
@@ -42,7 +43,7 @@ export class OrdersRepository {
 
   constructor(private readonly db: Kysely<DB>) {
     this.currentQuery = prepared<{ userId: string; since: string }, OrderRef>(
-      db as never,
+      db,
       ['userId', 'since'],
       ({ userId, since }) =>
         db
@@ -58,7 +59,7 @@ export class OrdersRepository {
     this.pastQuery = prepared<
       { userId: string; since: string; limit: number; offset: number },
       OrderRef
-    >(db as never, ['userId', 'since', 'limit', 'offset'], ({ userId, since, limit, offset }) =>
+    >(db, ['userId', 'since', 'limit', 'offset'], ({ userId, since, limit, offset }) =>
       db
         .selectFrom('orders')
         .select(['id', 'status'])
@@ -72,7 +73,7 @@ export class OrdersRepository {
     );
   }
 
-  /** Stores the order and all its lines in one transaction; prices come from the menu items. */
+  /** Stores the order and all its lines in one transaction, priced as given. */
   async create(input: NewOrder): Promise<Order> {
     const id = randomUUID();
     const lines: OrderLine[] = input.lines.map((line, position) => ({
@@ -81,9 +82,9 @@ export class OrdersRepository {
       menu_item_id: line.menu_item.id,
       position,
       count: line.count,
-      price: line.menu_item.price,
-      regular_price: line.menu_item.regular_price,
-      currency: line.menu_item.currency,
+      price: line.price,
+      regular_price: line.regular_price,
+      currency: line.currency,
       menu_item: line.menu_item,
     }));
     const row: OrderRow = {
@@ -94,9 +95,9 @@ export class OrdersRepository {
       people_count: input.people_count,
       carry_option: input.carry_option,
       currency: input.currency,
-      price: lines.reduce((sum, l) => sum + l.price * l.count, 0),
-      saved: lines.reduce((sum, l) => sum + lineSaving(l), 0),
-      item_count: lines.reduce((sum, l) => sum + l.count, 0),
+      price: input.price,
+      saved: input.saved,
+      item_count: input.item_count,
       date: input.date,
       created_at: input.created_at,
     };
@@ -170,10 +171,4 @@ export class OrdersRepository {
       };
     });
   }
-}
-
-function lineSaving(line: { price: number; regular_price: number | null; count: number }): number {
-  return line.regular_price !== null && line.regular_price > line.price
-    ? (line.regular_price - line.price) * line.count
-    : 0;
 }

@@ -60,7 +60,7 @@ export class SessionsRepository {
 
   constructor(private readonly db: Kysely<DB>) {
     this.userQuery = prepared<{ tokenHash: string; now: string }, User>(
-      db as never,
+      db,
       ['tokenHash', 'now'],
       ({ tokenHash, now }) =>
         db

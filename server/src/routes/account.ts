@@ -1,63 +1,48 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
+import { customerOf, issueToken } from '../auth.js';
 import { HttpError, rejectNul } from '../http.js';
 import { burnVerification, hashPassword, verifyPassword } from '../security/passwords.js';
-import { hashToken, newToken } from '../security/tokens.js';
 import { EmailTakenError, emailKey, type User } from '../repositories/users.js';
 import type { Services } from '../services.js';
 import { errorSchema, userJson, userSchema } from '../views.js';
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    user: User | null;
-  }
-}
 
 // The sign-up form's own rule for an e-mail, with nothing blank after it.
 const EMAIL_PATTERN = '^[a-zA-Z0-9.]+@[a-zA-Z0-9]+\\.[a-zA-Z]+\\S*$';
 
 const errors = { 400: errorSchema, 401: errorSchema, 409: errorSchema, 429: errorSchema };
 
-/** An onRequest hook that admits only requests whose "Authorization" header is a live token. */
-export function authenticate(services: Services) {
-  return async (request: FastifyRequest): Promise<void> => {
-    const token = request.headers.authorization;
-    if (!token || token.length > 200) throw new HttpError(401, 'sign in first');
-    const user = await services.sessions.userByTokenHash(hashToken(token), services.now());
-    if (!user) throw new HttpError(401, 'the access token is not valid');
-    request.user = user;
-  };
-}
+const signUpBody = {
+  type: 'object',
+  required: ['first_name', 'last_name', 'phone', 'email', 'password'],
+  properties: {
+    id: { type: ['string', 'null'] },
+    first_name: { type: 'string', minLength: 1, maxLength: 100 },
+    last_name: { type: 'string', minLength: 1, maxLength: 100 },
+    phone: { type: 'string', minLength: 5, maxLength: 40 },
+    email: { type: 'string', maxLength: 254, pattern: EMAIL_PATTERN },
+    password: { type: 'string', minLength: 8, maxLength: 256 },
+    token: { type: ['string', 'null'] },
+    cover_id: { type: ['string', 'null'] },
+  },
+} as const;
 
-async function issueToken(services: Services, user: User): Promise<string> {
-  const token = newToken();
-  await services.sessions.create(user.id, hashToken(token), services.now(), services.tokenTtlMs);
-  return token;
-}
+const loginBody = {
+  type: 'object',
+  required: ['email', 'password'],
+  properties: {
+    email: { type: 'string', minLength: 1, maxLength: 254 },
+    password: { type: 'string', minLength: 1, maxLength: 256 },
+  },
+} as const;
 
 export function accountRoutes(app: FastifyInstance, services: Services): void {
-  app.decorateRequest('user', null);
-
-  app.post<{
-    Body: { first_name: string; last_name: string; phone: string; email: string; password: string };
-  }>(
+  app.post<{ Body: FromSchema<typeof signUpBody> }>(
     '/users',
     {
       preValidation: rejectNul,
       schema: {
-        body: {
-          type: 'object',
-          required: ['first_name', 'last_name', 'phone', 'email', 'password'],
-          properties: {
-            id: { type: ['string', 'null'] },
-            first_name: { type: 'string', minLength: 1, maxLength: 100 },
-            last_name: { type: 'string', minLength: 1, maxLength: 100 },
-            phone: { type: 'string', minLength: 5, maxLength: 40 },
-            email: { type: 'string', maxLength: 254, pattern: EMAIL_PATTERN },
-            password: { type: 'string', minLength: 8, maxLength: 256 },
-            token: { type: ['string', 'null'] },
-            cover_id: { type: ['string', 'null'] },
-          },
-        },
+        body: signUpBody,
         response: { 201: userSchema, ...errors },
       },
     },
@@ -80,19 +65,12 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     },
   );
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post<{ Body: FromSchema<typeof loginBody> }>(
     '/auth/login',
     {
       preValidation: rejectNul,
       schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'password'],
-          properties: {
-            email: { type: 'string', minLength: 1, maxLength: 254 },
-            password: { type: 'string', minLength: 1, maxLength: 256 },
-          },
-        },
+        body: loginBody,
         response: { 200: userSchema, ...errors },
       },
     },
@@ -131,9 +109,9 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
   app.get(
     '/users/me',
     {
-      onRequest: authenticate(services),
+      onRequest: app.requireCustomer,
       schema: { response: { 200: userSchema, 401: errorSchema } },
     },
-    async (request) => userJson(request.user!),
+    async (request) => userJson(customerOf(request)),
   );
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { CLIENT_DATE_PATTERN, parseClientDate, timeOfDay, weekdayOf } from '../domain/dates.js';
 import { distanceKm } from '../domain/geo.js';
 import { isOpenOn } from '../domain/hours.js';
@@ -23,19 +24,27 @@ function coordinate(value: string, limit: number, name: string): number {
   return n;
 }
 
+const listQuery = {
+  type: 'object',
+  properties: {
+    date: { type: 'string', pattern: CLIENT_DATE_PATTERN },
+    lat: { type: 'string', pattern: NUMBER_PATTERN },
+    lng: { type: 'string', pattern: NUMBER_PATTERN },
+  },
+} as const;
+
+const menuParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', maxLength: 80 } },
+} as const;
+
 export function restaurantRoutes(app: FastifyInstance, services: Services): void {
-  app.get<{ Querystring: { date?: string; lat?: string; lng?: string } }>(
+  app.get<{ Querystring: FromSchema<typeof listQuery> }>(
     '/restaurants',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            date: { type: 'string', pattern: CLIENT_DATE_PATTERN },
-            lat: { type: 'string', pattern: NUMBER_PATTERN },
-            lng: { type: 'string', pattern: NUMBER_PATTERN },
-          },
-        },
+        querystring: listQuery,
         response: { 200: { type: 'array', items: restaurantSchema }, 400: errorSchema },
       },
     },
@@ -62,11 +71,11 @@ export function restaurantRoutes(app: FastifyInstance, services: Services): void
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get<{ Params: FromSchema<typeof menuParams> }>(
     '/restaurants/:id/menu_categories',
     {
       schema: {
-        params: { type: 'object', properties: { id: { type: 'string', maxLength: 80 } } },
+        params: menuParams,
         response: { 200: { type: 'array', items: menuCategorySchema }, 404: errorSchema },
       },
     },

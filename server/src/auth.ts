@@ -1,0 +1,45 @@
+// Who is asking: session tokens issued at sign-up and login, and the hook that admits a request
+// only with a live one. Routes never read the Authorization header themselves.
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import { HttpError } from './http.js';
+import type { User } from './repositories/users.js';
+import { hashToken, newToken } from './security/tokens.js';
+import type { Services } from './services.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in customer, set by `app.requireCustomer`; null on routes that ask for none. */
+    customer: User | null;
+  }
+  interface FastifyInstance {
+    /** An onRequest hook: a request goes on only with a live session token, else 401. */
+    requireCustomer: onRequestAsyncHookHandler;
+  }
+}
+
+/** Longer than any token this server hands out; such a header is not looked up at all. */
+const MAX_TOKEN_LENGTH = 200;
+
+/** Starts a session for the user and returns its token; only the token's hash is stored. */
+export async function issueToken(services: Services, user: User): Promise<string> {
+  const token = newToken();
+  await services.sessions.create(user.id, hashToken(token), services.now(), services.tokenTtlMs);
+  return token;
+}
+
+/** The customer admitted by `app.requireCustomer`; refuses when the route did not ask for one. */
+export function customerOf(request: FastifyRequest): User {
+  if (!request.customer) throw new HttpError(401, 'sign in first');
+  return request.customer;
+}
+
+export function registerAuth(app: FastifyInstance, services: Services): void {
+  app.decorateRequest('customer', null);
+  app.decorate('requireCustomer', async (request: FastifyRequest) => {
+    const token = request.headers.authorization;
+    if (!token || token.length > MAX_TOKEN_LENGTH) throw new HttpError(401, 'sign in first');
+    const user = await services.sessions.userByTokenHash(hashToken(token), services.now());
+    if (!user) throw new HttpError(401, 'the access token is not valid');
+    request.customer = user;
+  });
+}
