@@ -107,3 +107,32 @@ test('clear starts a new list and leaves the old one to whoever holds it', () =>
   expect(Cart.items).not.toBe(sent);
   expect([...totals(), Cart.restaurant, Cart.items.length]).toEqual([0, 0, 0, undefined, 0]);
 });
+
+describe('subscribers', () => {
+  const filled = () => {
+    Cart.add(line(dish(100), 1));
+    Cart.add(line(dish(200), 5));
+  };
+
+  test.each([
+    ['add', () => Cart.add(line(dish(10))), 1],
+    ['remove', () => Cart.remove(0), 1],
+    ['incCount below 5', () => Cart.incCount(0), 1],
+    ['incCount at 5', () => Cart.incCount(1), 0],
+    ['decCount above 1', () => Cart.decCount(1), 1],
+    ['decCount at 1', () => Cart.decCount(0), 0],
+    ['a new restaurant', () => (Cart.restaurant = new Restaurant({ id: 'r9' })), 1],
+    ['clear', () => Cart.clear(), 1],
+  ])('%s tells them %p time(s)', (_, change, times) => {
+    filled();
+    const listener = jest.fn();
+    const unsubscribe = Cart.subscribe(listener);
+    const before = Cart.version;
+    change();
+    expect(listener).toHaveBeenCalledTimes(times);
+    expect(Cart.version !== before).toBe(times > 0);
+    unsubscribe();
+    Cart.clear();
+    expect(listener).toHaveBeenCalledTimes(times);
+  });
+});

@@ -32,11 +32,12 @@ afterEach(() => {
 
 test('the loader opens at once and its caller closes it', () => {
   expect(screen.queryByTestId('loader')).toBeNull();
-  act(() => Dialogs.showLoader());
+  let loader = { id: 0 };
+  act(() => void (loader = Dialogs.showLoader()));
   expect(screen.getByTestId('loader')).toBeTruthy();
-  act(() => Dialogs.closeLoader());
+  act(() => Dialogs.closeLoader(loader));
   expect(screen.queryByTestId('loader')).toBeNull();
-  act(() => Dialogs.closeLoader()); // nothing left to close: no effect
+  act(() => Dialogs.closeLoader(loader)); // nothing left to close: no effect
   expect(Dialogs.openCount).toBe(0);
 });
 
@@ -63,6 +64,7 @@ test('a message shows its texts and resolves when its button is pressed', async 
   expect(closed).toBe(false);
   await act(async () => fireEvent.press(screen.getByTestId('message-button')));
   expect(closed).toBe(true);
+  expect(screen.queryByTestId('message-second-button')).toBeNull();
   expect(screen.queryByTestId('message-dialog')).toBeNull();
 });
 
@@ -74,13 +76,12 @@ test('a tap outside the message closes it', async () => {
   await act(async () => jest.runAllTimers());
   jest.useRealTimers();
   await act(async () => {});
-  expect(done).toHaveBeenCalled();
+  expect(done).toHaveBeenCalledWith('outside');
   expect(screen.queryByTestId('message-dialog')).toBeNull();
 });
 
 test('layers stack: a message after closeLoader, and back closes the topmost first', async () => {
-  act(() => Dialogs.showLoader());
-  act(() => Dialogs.closeLoader());
+  act(() => Dialogs.closeLoader(Dialogs.showLoader()));
   const first = jest.fn();
   await act(async () => void Dialogs.showMessage('Первое', 'a', 'OK').then(first));
   act(() => Dialogs.showLoader());
@@ -93,6 +94,78 @@ test('layers stack: a message after closeLoader, and back closes the topmost fir
   expect(first).not.toHaveBeenCalled();
 
   await act(async () => void pressBack());
-  expect(first).toHaveBeenCalled();
+  expect(first).toHaveBeenCalledWith('back');
   expect(screen.queryByTestId('message-dialog')).toBeNull();
+});
+
+test('the message tells that its button closed it', async () => {
+  const how = jest.fn();
+  await act(async () => void Dialogs.showMessage('Успех', 'Заказ создан', 'ОК').then(how));
+  await act(async () => fireEvent.press(screen.getByTestId('message-button')));
+  expect(how).toHaveBeenCalledWith('button');
+});
+
+test('closeLoader closes its own loader only, whatever was opened after it', () => {
+  // A back press closed the first loader; a second press of the button opened another one.
+  let first = { id: 0 };
+  act(() => void (first = Dialogs.showLoader()));
+  act(() => void pressBack());
+  let second = { id: 0 };
+  act(() => void (second = Dialogs.showLoader()));
+  act(() => Dialogs.closeLoader(first));
+  expect(screen.getByTestId('loader')).toBeTruthy();
+  expect(Dialogs.isLoaderOpen(second)).toBe(true);
+
+  // Two loaders open at once close in any order, each by its own handle.
+  let third = { id: 0 };
+  act(() => void (third = Dialogs.showLoader()));
+  act(() => Dialogs.closeLoader(second));
+  expect(Dialogs.isLoaderOpen(third)).toBe(true);
+  expect(Dialogs.openCount).toBe(1);
+  act(() => Dialogs.closeLoader(third));
+  expect(screen.queryByTestId('loader')).toBeNull();
+});
+
+describe('the question', () => {
+  const ask = async () => {
+    const answer = jest.fn();
+    await act(
+      async () =>
+        void Dialogs.showQuestion('Удалить', 'Удалить из корзины?', 'Нет', 'Да').then(answer),
+    );
+    return answer;
+  };
+
+  test('shows its title, text and two buttons in order', async () => {
+    await ask();
+    expect(screen.getByTestId('message-title')).toHaveTextContent('Удалить');
+    expect(screen.getByTestId('message-text')).toHaveTextContent('Удалить из корзины?');
+    expect(screen.getByTestId('message-button')).toHaveTextContent('Нет');
+    expect(screen.getByTestId('message-second-button')).toHaveTextContent('Да');
+  });
+
+  test.each([
+    ['the first button', 'first', () => fireEvent.press(screen.getByTestId('message-button'))],
+    [
+      'the second button',
+      'second',
+      () => fireEvent.press(screen.getByTestId('message-second-button')),
+    ],
+    ['the back button', 'first', () => void pressBack()],
+  ])('%s answers %p', async (_, expected, close) => {
+    const answer = await ask();
+    await act(async () => close());
+    expect(answer).toHaveBeenCalledWith(expected);
+    expect(screen.queryByTestId('message-dialog')).toBeNull();
+  });
+
+  test('a tap outside answers like the first button', async () => {
+    jest.useFakeTimers();
+    const answer = await ask();
+    await act(async () => fireEvent.press(screen.getByLabelText('Close modal')));
+    await act(async () => jest.runAllTimers());
+    jest.useRealTimers();
+    await act(async () => {});
+    expect(answer).toHaveBeenCalledWith('first');
+  });
 });

@@ -4,10 +4,9 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { MainAPI } from '../helpers/api/main_api';
+import { Session } from '../helpers/api/session';
 import { DialogHost } from '../helpers/view/dialogs';
 import { Cache } from '../models/storage/cache';
-import { Database } from '../models/storage/database';
 import { AppNavigator } from './app_navigator';
 import { SplashPage } from './pages/start/splash_page';
 import { Themes } from './themes';
@@ -17,28 +16,13 @@ export interface AppState {
   readonly isLoading: boolean;
 }
 
-/**
- * Restores the sign-in kept on the device: the stored user's token must still be accepted by the
- * server, whose copy of the user becomes the signed-in user. Anything else leaves nobody signed
- * in. The store is not written here; a stored user the server refused stays for the next start,
- * and so does the token in `MainAPI.token`.
- */
-export async function restoreSignIn(): Promise<void> {
-  await Database.init();
-  const stored = Database.getCurrentUser();
-  if (!stored) return;
-  MainAPI.token = stored.token;
-  const me = await MainAPI.getMe();
-  if (me) Cache.currentUser = me;
-}
-
 export function useAppState(): AppState {
   const [isLoading, setIsLoading] = useState(true);
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    restoreSignIn()
+    Session.restore()
       // A store that cannot be read or a server that cannot be reached: start signed out rather
       // than keep the splash page up for ever.
       .catch(() => undefined)

@@ -9,7 +9,7 @@
 //
 //   const app = useAppNavigation();
 //   // push over the whole main page, tab bar included:
-//   app.push('Restaurant', { restaurantIndex: i, pageRoute: 'default' });
+//   app.push('Restaurant', { restaurantId: restaurant.id, pageRoute: 'default' });
 //   // replace the main page itself (a new MainPage gets a new state and its own first tab):
 //   app.replace('Main', { showMap: true, pageRoute: 'none' });
 //   // logout: the start page takes the main page's place, and nothing stays beneath it:

@@ -1,9 +1,25 @@
 // The one place where every page's navigation parameters are declared.
 //
 // Records never travel through params: they stay in `Cache` (or the cart) and
-// pages receive their position, so the restaurant page fills the very record
-// the list holds and navigation state stays serializable.
-import type { NavigatorScreenParams } from '@react-navigation/native';
+// pages receive their ids, which they resolve once when they open (see
+// models/storage/records.ts), so the restaurant page fills the very record the
+// list holds, a refresh that lands meanwhile moves nothing under an open page,
+// and navigation state stays serializable.
+import type {
+  NavigationProp,
+  NavigatorScreenParams,
+  ParamListBase,
+} from '@react-navigation/native';
+
+import type { OrderSource } from '../models/storage/records';
+
+export type { OrderSource } from '../models/storage/records';
+
+/**
+ * The navigation object of a page on whatever stack it lies (the application's or a tab's);
+ * pages push with `navigation.dispatch(StackActions.push(...))`.
+ */
+export type PageNavigation = NavigationProp<ParamListBase>;
 
 /** Which of the three page routes a push or replace uses for this screen. */
 export type PageRouteKind = 'default' | 'none' | 'top';
@@ -13,23 +29,29 @@ export interface RouteParam {
   pageRoute?: PageRouteKind;
 }
 
-/** Where a restaurant record lives: its position in `Cache.restaurants`. */
+/** A restaurant record, by its id (`Records.restaurant`). */
 export interface RestaurantRef extends RouteParam {
-  restaurantIndex: number;
+  restaurantId: string;
 }
 
+/**
+ * A menu category of that restaurant. Categories carry no id, so one is named by its position in
+ * the restaurant record's own menu, which never changes for the record's life (the menu is
+ * stored into it once).
+ */
 export interface MenuRef extends RestaurantRef {
   categoryIndex: number;
 }
 
+/** A dish of that category, by its id. */
 export interface MenuItemRef extends MenuRef {
-  itemIndex: number;
+  menuItemId: string;
 }
 
-/** An order shown by the details page: the current orders cache or a history page's list. */
+/** An order shown by the details page: its id and the list it came from (`Records.order`). */
 export interface OrderRef extends RouteParam {
-  source: 'current' | 'history';
-  index: number;
+  orderId: string;
+  source: OrderSource;
 }
 
 export interface MainPageParams extends RouteParam {

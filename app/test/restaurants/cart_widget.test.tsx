@@ -38,7 +38,7 @@ let showMessage: jest.SpyInstance;
 
 beforeEach(() => {
   Cart.clear();
-  showMessage = jest.spyOn(Dialogs, 'showMessage').mockResolvedValue(undefined);
+  showMessage = jest.spyOn(Dialogs, 'showMessage').mockResolvedValue('button');
 });
 
 afterEach(() => showMessage.mockRestore());

@@ -34,7 +34,7 @@ let showMessage: jest.SpyInstance;
 beforeEach(() => {
   Cart.clear();
   Cache.restaurants = [restaurantWith('r1', [chakChak]), restaurantWith('r2', [plov])];
-  showMessage = jest.spyOn(Dialogs, 'showMessage').mockResolvedValue(undefined);
+  showMessage = jest.spyOn(Dialogs, 'showMessage').mockResolvedValue('button');
 });
 
 afterEach(async () => {
@@ -43,8 +43,14 @@ afterEach(async () => {
   showMessage.mockRestore();
 });
 
-const openDish = (restaurantIndex: number) =>
-  renderPages({ name: 'MenuItem', params: { restaurantIndex, categoryIndex: 0, itemIndex: 0 } });
+const openDish = (position: number) => {
+  const restaurant = Cache.restaurants![position];
+  const item = restaurant.menuCategories![0].menuItems[0];
+  return renderPages({
+    name: 'MenuItem',
+    params: { restaurantId: restaurant.id!, categoryIndex: 0, menuItemId: item.id! },
+  });
+};
 const count = () => screen.getByTestId('count').props.children;
 
 test('the page shows price, cooking time and energy of the dish', () => {

@@ -5,11 +5,8 @@ import { MenuItem } from '../../src/models/api/menu_item';
 import { Restaurant } from '../../src/models/api/restaurant';
 import { WorkingHour } from '../../src/models/api/working_hour';
 import { Cache } from '../../src/models/storage/cache';
-import {
-  itemsText,
-  loadMenu,
-  openingText,
-} from '../../src/views/pages/main/restaurants/restaurant_page';
+import { loadMenu } from '../../src/helpers/api/loaders';
+import { itemsText, openingText } from '../../src/views/pages/main/restaurants/restaurant_page';
 import { FakeServer, menuCategoryJson, menuItemJson } from '../fake_fetch';
 import { renderPages, stackNames, settle } from './harness';
 
@@ -40,14 +37,14 @@ describe('the menu of a record', () => {
       menuCategoryJson({ name: 'Супы' }),
       menuCategoryJson({ name: 'Десерты', menu_items: [] }),
     ]);
-    const first = renderPages({ name: 'Restaurant', params: { restaurantIndex: 0 } });
+    const first = renderPages({ name: 'Restaurant', params: { restaurantId: restaurant.id! } });
     expect(screen.getByTestId('restaurant-loading')).toBeTruthy();
     expect(await screen.findByText('Десерты')).toBeTruthy();
     expect(Cache.restaurants?.[0].menuCategories?.map((c) => c.name)).toEqual(['Супы', 'Десерты']);
     expect(Cache.restaurants?.[0]).toBe(restaurant);
     first.unmount();
 
-    renderPages({ name: 'Restaurant', params: { restaurantIndex: 0 } });
+    renderPages({ name: 'Restaurant', params: { restaurantId: restaurant.id! } });
     expect(screen.getByTestId('restaurant-page')).toBeTruthy();
     expect(menuRequests()).toHaveLength(1);
   });
@@ -62,9 +59,9 @@ describe('the menu of a record', () => {
     ['a refusal', { status: 404, body: { error: 'no' } }],
     ['no connection', { fail: 'Network request failed' }],
   ])('after %s the page keeps its header, offers a retry and asks again', async (_, answer) => {
-    listedRestaurant({ name: 'Казан' });
+    const { id } = listedRestaurant({ name: 'Казан' });
     server.overrideOnce('GET /restaurants/:id/menu_categories', answer);
-    const { navigation } = renderPages({ name: 'Restaurant', params: { restaurantIndex: 0 } });
+    const { navigation } = renderPages({ name: 'Restaurant', params: { restaurantId: id! } });
     await screen.findByTestId('retry-button');
     expect(screen.getByTestId('back-button')).toBeTruthy();
     expect(screen.getByText('Казан')).toBeTruthy();
@@ -77,13 +74,13 @@ describe('the menu of a record', () => {
   });
 
   test('a result that arrives after the page was closed still lands in the record', async () => {
-    listedRestaurant();
+    const { id } = listedRestaurant();
     let answer: (a: { body: unknown }) => void = () => undefined;
     server.overrideOnce(
       'GET /restaurants/:id/menu_categories',
       () => new Promise((resolve) => (answer = resolve)),
     );
-    const page = renderPages({ name: 'Restaurant', params: { restaurantIndex: 0 } });
+    const page = renderPages({ name: 'Restaurant', params: { restaurantId: id! } });
     page.unmount();
     await act(async () => answer({ body: [menuCategoryJson({ name: 'Поздно' })] }));
     expect(Cache.restaurants?.[0].menuCategories?.map((c) => c.name)).toEqual(['Поздно']);
@@ -109,21 +106,27 @@ describe('the information card', () => {
 
   test('phone and link appear only when present, as plain texts', async () => {
     const withBoth = new Restaurant({
+      id: 'both',
       name: 'С телефоном',
       address: 'ул. Кремлёвская, 1',
       phone: '+7 843 111-11-11',
       link: 'https://kazan.example',
       menuCategories: [],
     });
-    const withNone = new Restaurant({ name: 'Без', address: 'ул. Баумана, 2', menuCategories: [] });
+    const withNone = new Restaurant({
+      id: 'none',
+      name: 'Без',
+      address: 'ул. Баумана, 2',
+      menuCategories: [],
+    });
     Cache.restaurants = [withBoth, withNone];
 
-    const one = renderPages({ name: 'Restaurant', params: { restaurantIndex: 0 } });
+    const one = renderPages({ name: 'Restaurant', params: { restaurantId: 'both' } });
     expect(screen.getByTestId('restaurant-info-phone').props.children).toBe('+7 843 111-11-11');
     expect(screen.getByTestId('restaurant-info-link').props.children).toBe('https://kazan.example');
     one.unmount();
 
-    renderPages({ name: 'Restaurant', params: { restaurantIndex: 1 } });
+    renderPages({ name: 'Restaurant', params: { restaurantId: 'none' } });
     expect(screen.queryByTestId('restaurant-info-phone')).toBeNull();
     expect(screen.queryByTestId('restaurant-info-link')).toBeNull();
     expect(screen.getByTestId('restaurant-info-address').props.children).toBe('ул. Баумана, 2');
@@ -132,16 +135,16 @@ describe('the information card', () => {
 });
 
 test('a category opens its dishes, and a tile opens the dish', async () => {
-  listedRestaurant({}, [
+  const { id } = listedRestaurant({}, [
     menuCategoryJson({
       name: 'Горячее',
       menu_items: [
-        menuItemJson({ name: 'Эчпочмак', price: 12000 }),
-        menuItemJson({ name: 'Плов', price: 7990 }),
+        menuItemJson({ id: 'echpochmak', name: 'Эчпочмак', price: 12000 }),
+        menuItemJson({ id: 'plov', name: 'Плов', price: 7990 }),
       ],
     }),
   ]);
-  const { navigation } = renderPages({ name: 'Restaurant', params: { restaurantIndex: 0 } });
+  const { navigation } = renderPages({ name: 'Restaurant', params: { restaurantId: id! } });
   fireEvent.press(await screen.findByTestId('category-card-0'));
   await screen.findByTestId('menu-page');
   expect(screen.getAllByTestId('menu-item-price').map((n) => n.props.children)).toEqual([
@@ -152,8 +155,9 @@ test('a category opens its dishes, and a tile opens the dish', async () => {
   await screen.findByTestId('menu-item-page');
   expect(stackNames(navigation)).toEqual(['Restaurant', 'Menu', 'MenuItem']);
   expect(navigation.current?.getCurrentRoute()?.params).toMatchObject({
-    restaurantIndex: 0,
+    restaurantId: id,
     categoryIndex: 0,
-    itemIndex: 1,
+    menuItemId: 'plov',
   });
+  expect(screen.getByTestId('menu-item-price').props.children).toBe('79.9 р');
 });

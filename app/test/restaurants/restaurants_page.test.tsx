@@ -4,11 +4,8 @@ import { Restaurant } from '../../src/models/api/restaurant';
 import { Cache } from '../../src/models/storage/cache';
 import { getCurrentPosition, type GeoPosition } from '../../src/platform/location';
 import { RefreshControl } from '../../src/platform/refresh_control';
-import {
-  distanceText,
-  fetchRestaurants,
-  POSITION_WAIT_MS,
-} from '../../src/views/pages/main/restaurants/restaurants_page';
+import { fetchRestaurants, POSITION_WAIT_MS } from '../../src/helpers/api/loaders';
+import { distanceText } from '../../src/views/pages/main/restaurants/restaurants_page';
 import { FakeServer } from '../fake_fetch';
 import { renderPages, stackNames, settle } from './harness';
 
@@ -112,8 +109,8 @@ describe('the card texts', () => {
       }),
       new Restaurant({ name: 'Закрытое', address: 'ул. Пушкина, 2', openNow: false }),
     ];
-    renderPages();
-    const first = await screen.findByTestId('restaurant-card-0');
+    const { navigation } = renderPages();
+    await screen.findByTestId('restaurant-card-0');
     const texts = (id: string) => screen.getAllByTestId(id).map((n) => n.props.children);
     expect(texts('restaurant-name')).toEqual(['Открытое', 'Закрытое']);
     expect(texts('restaurant-address')).toEqual(['ул. Баумана, 1', 'ул. Пушкина, 2']);
@@ -123,7 +120,10 @@ describe('the card texts', () => {
     expect(screen.queryByText('https://open.example')).toBeNull();
     // Only the picture opens the restaurant.
     fireEvent.press(screen.getAllByTestId('restaurant-name')[0]);
-    expect(first).toBeTruthy();
+    fireEvent.press(screen.getAllByTestId('restaurant-address')[0]);
+    fireEvent.press(screen.getAllByTestId('restaurant-distance')[0]);
+    await settle();
+    expect(stackNames(navigation)).toEqual(['Main']);
   });
 });
 
@@ -197,7 +197,7 @@ describe('the list and the cache', () => {
     fireEvent.press(await screen.findByTestId('restaurant-cover-1'));
     await screen.findByTestId('restaurant-page');
     expect(stackNames(navigation)).toEqual(['Main', 'Restaurant']);
-    expect(navigation.current?.getCurrentRoute()?.params).toMatchObject({ restaurantIndex: 1 });
+    expect(navigation.current?.getCurrentRoute()?.params).toMatchObject({ restaurantId: 'b' });
   });
 
   test('the map switch replaces the page by one with the map, and the list button comes back', async () => {

@@ -127,9 +127,9 @@ test('a successful login signs in, in order, and puts a main page in the login p
     );
     setCurrentUser(u);
   });
-  const close = jest.spyOn(Dialogs, 'closeLoader').mockImplementation(() => {
+  const close = jest.spyOn(Dialogs, 'closeLoader').mockImplementation((loader) => {
     seen.push(`close loader: token ${MainAPI.token === user.token ? 'new' : 'old'}`);
-    closeLoader();
+    closeLoader(loader);
   });
 
   type('ivan@mail.ru', 'secret');

@@ -1,14 +1,29 @@
-// The two modal dialogs of the app: the busy layer shown while a request runs, and a message
-// with one button. Layers stack in the order they were opened; the system back button closes
+// The modal dialogs of the app: the busy layer shown while a request runs, a message with one
+// button, and a question with two. Layers stack in the order they were opened; the system back button closes
 // the topmost one. They draw through react-native-paper portals, so `DialogHost` must sit
 // inside the Paper provider, once, at the root.
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 
-const BRAND_ORANGE = '#F78306';
+import { Colors } from './colors';
+
 /** Paper draws its ring a tenth of the size wide: 40 gives a stroke of 4. */
 const SPINNER_SIZE = 40;
+
+/** How a message was closed: its button, a tap outside it, or the system back button. */
+export type MessageClose = 'button' | 'outside' | 'back';
+
+/** The answer to a question: its first or its second button (a tap outside or back: the first). */
+export type QuestionAnswer = 'first' | 'second';
+
+/** The busy layer one caller opened; only this caller closes it, with `Dialogs.closeLoader`. */
+export interface LoaderHandle {
+  readonly id: number;
+}
+
+/** Why a layer closes. */
+type Closing = 'button' | 'second' | 'outside' | 'back' | 'all';
 
 type Layer =
   | { id: number; kind: 'loader' }
@@ -17,8 +32,8 @@ type Layer =
       kind: 'message';
       title: string;
       text: string;
-      button: string;
-      resolve: () => void;
+      buttons: readonly string[];
+      resolve: (how: Closing) => void;
     };
 
 let layers: readonly Layer[] = [];
@@ -39,47 +54,73 @@ function snapshot(): readonly Layer[] {
   return layers;
 }
 
-function close(id: number): void {
+function close(id: number, how: Closing): void {
   const layer = layers.find((l) => l.id === id);
   if (!layer) return;
   setLayers(layers.filter((l) => l.id !== id));
-  if (layer.kind === 'message') layer.resolve();
+  if (layer.kind === 'message') layer.resolve(how);
+}
+
+function open(title: string, text: string, buttons: readonly string[]): Promise<Closing> {
+  return new Promise<Closing>((resolve) => {
+    setLayers([...layers, { id: nextId++, kind: 'message', title, text, buttons, resolve }]);
+  });
 }
 
 export class Dialogs {
-  /** Opens the busy layer over everything and returns at once. */
-  static showLoader(): void {
-    setLayers([...layers, { id: nextId++, kind: 'loader' }]);
+  /** Opens the busy layer over everything and returns at once, with the handle that closes it. */
+  static showLoader(): LoaderHandle {
+    const id = nextId++;
+    setLayers([...layers, { id, kind: 'loader' }]);
+    return { id };
   }
 
   /**
-   * Closes the most recent busy layer; the caller does this when its request completes. When
-   * the back button has closed it already, nothing happens.
+   * Closes the busy layer of this handle; the caller does this when its request completes. When
+   * the back button has closed it already, nothing happens, whatever other layers are open: a
+   * second loader opened meanwhile belongs to someone else.
    */
-  static closeLoader(): void {
-    const loader = [...layers].reverse().find((l) => l.kind === 'loader');
-    if (loader) close(loader.id);
+  static closeLoader(handle: LoaderHandle): void {
+    if (layers.some((l) => l.id === handle.id && l.kind === 'loader')) close(handle.id, 'all');
+  }
+
+  /** Whether the busy layer of this handle is still open (the back button may have closed it). */
+  static isLoaderOpen(handle: LoaderHandle): boolean {
+    return layers.some((l) => l.id === handle.id);
   }
 
   /**
-   * Opens a message and returns at once; the promise resolves when it closes by its button,
-   * a tap outside it or the back button.
+   * Opens a message and returns at once; the promise tells how it closed: by its button, a tap
+   * outside it or the back button ('button', 'outside', 'back').
    */
-  static showMessage(title: string, text: string, button: string): Promise<void> {
-    return new Promise<void>((resolve) => {
-      setLayers([...layers, { id: nextId++, kind: 'message', title, text, button, resolve }]);
-    });
+  static async showMessage(title: string, text: string, button: string): Promise<MessageClose> {
+    const how = await open(title, text, [button]);
+    return how === 'outside' || how === 'back' ? how : 'button';
   }
 
-  /** Closes the topmost layer; false when none is open. */
+  /**
+   * Opens a question with two buttons, in this order, and returns at once; the promise tells
+   * which was pressed. A tap outside it, or the back button, answers like the first button.
+   */
+  static async showQuestion(
+    title: string,
+    text: string,
+    first: string,
+    second: string,
+  ): Promise<QuestionAnswer> {
+    const how = await open(title, text, [first, second]);
+    return how === 'second' ? 'second' : 'first';
+  }
+
+  /** Closes the topmost layer as the back button does; false when none is open. */
   static closeTop(): boolean {
     const top = layers[layers.length - 1];
     if (!top) return false;
-    close(top.id);
+    close(top.id, 'back');
     return true;
   }
 
-  /** Closes every layer (messages resolve), e.g. when the whole page stack is replaced. */
+  /** Closes every layer (messages resolve as by back), e.g. when the page stack is replaced. */
   static closeAll(): void {
     while (Dialogs.closeTop()) {
       // closes from the top down
@@ -116,7 +157,7 @@ function LoaderLayer(): React.JSX.Element {
       onStartShouldSetResponder={() => true}
       accessibilityViewIsModal
     >
-      <ActivityIndicator animating size={SPINNER_SIZE} color={BRAND_ORANGE} />
+      <ActivityIndicator animating size={SPINNER_SIZE} color={Colors.brandOrange} />
     </View>
   );
 }
@@ -126,9 +167,14 @@ function MessageLayer({
 }: {
   layer: Extract<Layer, { kind: 'message' }>;
 }): React.JSX.Element {
-  const onClose = () => close(layer.id);
+  const [first, second] = layer.buttons;
   return (
-    <Dialog visible onDismiss={onClose} dismissableBackButton={false} testID="message-dialog">
+    <Dialog
+      visible
+      onDismiss={() => close(layer.id, 'outside')}
+      dismissableBackButton={false}
+      testID="message-dialog"
+    >
       <Dialog.Title testID="message-title">{layer.title}</Dialog.Title>
       <Dialog.Content>
         <Text variant="bodyMedium" testID="message-text">
@@ -136,9 +182,24 @@ function MessageLayer({
         </Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button mode="text" textColor={BRAND_ORANGE} onPress={onClose} testID="message-button">
-          {layer.button}
+        <Button
+          mode="text"
+          textColor={Colors.brandOrange}
+          onPress={() => close(layer.id, 'button')}
+          testID="message-button"
+        >
+          {first}
         </Button>
+        {second !== undefined ? (
+          <Button
+            mode="text"
+            textColor={Colors.brandOrange}
+            onPress={() => close(layer.id, 'second')}
+            testID="message-second-button"
+          >
+            {second}
+          </Button>
+        ) : null}
       </Dialog.Actions>
     </Dialog>
   );

@@ -2,16 +2,102 @@ import type { Order } from '../api/order';
 import type { Restaurant } from '../api/restaurant';
 import type { Statistics } from '../api/statistics';
 import type { User } from '../api/user';
+import { Listeners } from './listeners';
+
+const listeners = new Listeners();
 
 /**
  * What the pages fetched last, kept for the life of the process so that switching tabs does not
  * fetch again. Unset means "fetch it"; an empty list means the fetch found nothing.
+ *
+ * Every assignment tells the subscribers, so that the pages reading a field redraw; the records
+ * inside the lists are not watched (a page that fills a record redraws itself).
  */
 export class Cache {
+  private static _currentUser?: User;
+  private static _restaurants?: Restaurant[];
+  private static _currentOrders?: Order[];
+  private static _pastOrders?: Order[];
+  private static _statistics?: Statistics[];
+  private static _session = 0;
+  private static _version = 0;
+
   /** The signed-in user; unset when nobody is signed in. */
-  static currentUser?: User;
-  static restaurants?: Restaurant[];
-  static currentOrders?: Order[];
+  static get currentUser(): User | undefined {
+    return Cache._currentUser;
+  }
+  static set currentUser(user: User | undefined) {
+    Cache._currentUser = user;
+    Cache._changed();
+  }
+
+  static get restaurants(): Restaurant[] | undefined {
+    return Cache._restaurants;
+  }
+  static set restaurants(list: Restaurant[] | undefined) {
+    Cache._restaurants = list;
+    Cache._changed();
+  }
+
+  static get currentOrders(): Order[] | undefined {
+    return Cache._currentOrders;
+  }
+  static set currentOrders(list: Order[] | undefined) {
+    Cache._currentOrders = list;
+    Cache._changed();
+  }
+
+  /**
+   * The orders of the history pages fetched so far, in the order shown; the order details page
+   * finds a history order here. Unset until the history page has fetched its first page.
+   */
+  static get pastOrders(): Order[] | undefined {
+    return Cache._pastOrders;
+  }
+  static set pastOrders(list: Order[] | undefined) {
+    Cache._pastOrders = list;
+    Cache._changed();
+  }
+
   /** One entry per period of the profile. */
-  static statistics?: Statistics[];
+  static get statistics(): Statistics[] | undefined {
+    return Cache._statistics;
+  }
+  static set statistics(list: Statistics[] | undefined) {
+    Cache._statistics = list;
+    Cache._changed();
+  }
+
+  /**
+   * Counts the sign-ins of this process. A load started under an earlier sign-in must not store
+   * the previous user's data into the new user's cache.
+   */
+  static get session(): number {
+    return Cache._session;
+  }
+
+  /** Changes with every assignment; a snapshot for `useSyncExternalStore`. */
+  static get version(): number {
+    return Cache._version;
+  }
+
+  /** Unsets the lists fetched for the previous user (login, sign-up) and starts a new session. */
+  static clearLists(): void {
+    Cache._session += 1;
+    Cache._restaurants = undefined;
+    Cache._currentOrders = undefined;
+    Cache._pastOrders = undefined;
+    Cache._statistics = undefined;
+    Cache._changed();
+  }
+
+  /** Calls `listener` after every change; the returned function stops that. */
+  static subscribe(listener: () => void): () => void {
+    return listeners.subscribe(listener);
+  }
+
+  private static _changed(): void {
+    Cache._version += 1;
+    listeners.notify();
+  }
 }

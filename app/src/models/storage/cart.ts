@@ -1,9 +1,10 @@
 import type { MenuItem } from '../api/menu_item';
 import type { OrderMenuItem } from '../api/order_menu_item';
 import type { Restaurant } from '../api/restaurant';
+import { COUNT_BOUNDS } from '../api/counts';
+import { Listeners } from './listeners';
 
-const MAX_COUNT = 5;
-const MIN_COUNT = 1;
+const listeners = new Listeners();
 
 /** The cart is as slow as its slowest dish; a dish without a cooking time makes it unknown (0). */
 function cookingTimeFold(lines: OrderMenuItem[]): number | undefined {
@@ -19,6 +20,7 @@ function cookingTimeFold(lines: OrderMenuItem[]): number | undefined {
  * The one cart of the app: lines of one restaurant with running totals. The lines are the
  * callers' own objects; counts change in place. Totals are running sums (so repeated real
  * arithmetic may leave remainders), except the cooking time, which add and remove recompute.
+ * Every change tells the subscribers, so that every badge and total on screen follows it.
  */
 export class Cart {
   private static _items: OrderMenuItem[] = [];
@@ -26,6 +28,22 @@ export class Cart {
   private static _totalPrice = 0;
   private static _totalCal = 0;
   private static _totalCookingTime: number | undefined = 0;
+  private static _version = 0;
+
+  /** Calls `listener` after every change; the returned function stops that. */
+  static subscribe(listener: () => void): () => void {
+    return listeners.subscribe(listener);
+  }
+
+  /** Changes with every change of the cart; a snapshot for `useSyncExternalStore`. */
+  static get version(): number {
+    return Cart._version;
+  }
+
+  private static _changed(): void {
+    Cart._version += 1;
+    listeners.notify();
+  }
 
   /** The lines themselves, not a copy. */
   static get items(): OrderMenuItem[] {
@@ -37,7 +55,9 @@ export class Cart {
   }
 
   static set restaurant(restaurant: Restaurant | undefined) {
+    if (Cart._restaurant === restaurant) return;
     Cart._restaurant = restaurant;
+    Cart._changed();
   }
 
   /** Roubles. */
@@ -63,11 +83,12 @@ export class Cart {
   /** Appends the line (never merged with an equal one) and adds its share to the totals. */
   static add(line: OrderMenuItem): void {
     // A line always holds at least one portion.
-    line.count ??= MIN_COUNT;
+    line.count ??= COUNT_BOUNDS.min;
     Cart._items.push(line);
     Cart._totalPrice += (line.menuItem?.price ?? 0) * line.count;
     Cart._totalCal += line.count * (line.menuItem?.kCal ?? 0);
     Cart._totalCookingTime = cookingTimeFold(Cart._items);
+    Cart._changed();
   }
 
   /**
@@ -82,22 +103,25 @@ export class Cart {
     Cart._totalCal -= line.menuItem?.kCal ?? 0;
     Cart._items.splice(index, 1);
     if (Cart._items.length > 0) Cart._totalCookingTime = cookingTimeFold(Cart._items);
+    Cart._changed();
   }
 
   static incCount(index: number): void {
     const line = Cart._items[index];
-    if (!line || (line.count ?? 0) >= MAX_COUNT) return;
+    if (!line || (line.count ?? 0) >= COUNT_BOUNDS.max) return;
     line.count = (line.count ?? 0) + 1;
     Cart._totalPrice += line.menuItem?.price ?? 0;
     Cart._totalCal += line.menuItem?.kCal ?? 0;
+    Cart._changed();
   }
 
   static decCount(index: number): void {
     const line = Cart._items[index];
-    if (!line || (line.count ?? 0) <= MIN_COUNT) return;
+    if (!line || (line.count ?? 0) <= COUNT_BOUNDS.min) return;
     line.count = (line.count ?? 0) - 1;
     Cart._totalPrice -= line.menuItem?.price ?? 0;
     Cart._totalCal -= line.menuItem?.kCal ?? 0;
+    Cart._changed();
   }
 
   /** Starts a new, empty list; an order holding the old list keeps its lines. */
@@ -107,5 +131,6 @@ export class Cart {
     Cart._totalCookingTime = 0;
     Cart._totalPrice = 0;
     Cart._restaurant = undefined;
+    Cart._changed();
   }
 }

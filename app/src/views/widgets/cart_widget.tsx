@@ -1,22 +1,18 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import {
-  StackActions,
-  useIsFocused,
-  useNavigation,
-  type NavigationProp,
-  type ParamListBase,
-} from '@react-navigation/native';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Colors } from '../../helpers/view/colors';
 import { Dialogs } from '../../helpers/view/dialogs';
 import { Localization } from '../../helpers/view/localization';
+import { useCart } from '../../helpers/view/store_hooks';
 import type { OrderMenuItem } from '../../models/api/order_menu_item';
 import { Cart } from '../../models/storage/cart';
-import { Colors } from './colors';
+import type { PageNavigation } from '../navigation';
 
 /** A navigation object of a page: the stack the cart page is pushed on. */
-export type CartTarget = Pick<NavigationProp<ParamListBase>, 'dispatch'>;
+export type CartTarget = Pick<PageNavigation, 'dispatch'>;
 
 export interface CartWidgetProps {
   /** The host page whose stack receives the cart page instead of the button's own stack. */
@@ -43,12 +39,10 @@ export function openCart(target: CartTarget): void {
 
 /** The cart button at the right end of a header bar, with the number of portions in the cart. */
 export function CartWidget(props: CartWidgetProps): React.JSX.Element {
-  const own = useNavigation<NavigationProp<ParamListBase>>();
-  // Drawn again whenever its page comes back to the front, so the badge follows changes made on
-  // the pages above it.
-  useIsFocused();
+  const own = useNavigation<PageNavigation>();
+  // Redrawn by every change of the cart, wherever it was made.
+  const cart = useCart();
   const _onCart = () => openCart(props.parentContext ?? own);
-  const count = portionCount(Cart.items);
   return (
     <Pressable
       onPress={_onCart}
@@ -59,10 +53,10 @@ export function CartWidget(props: CartWidgetProps): React.JSX.Element {
       hitSlop={4}
     >
       <MaterialCommunityIcons name="cart" size={24} color={Colors.white} />
-      {Cart.items.length > 0 ? (
+      {cart.items.length > 0 ? (
         <View style={styles.badge} testID="cart-badge">
           <Text style={styles.badgeText} numberOfLines={1}>
-            {count}
+            {cart.portions}
           </Text>
         </View>
       ) : null}

@@ -59,9 +59,10 @@ export function useLoginPageState(): LoginPageState {
     const found = validateForm(fields, validators);
     setErrors(found);
     if (hasErrors(found)) return;
-    Dialogs.showLoader();
+    const loader = Dialogs.showLoader();
     saved.current = { email: fields.email, password: fields.password };
     await finishSignIn({
+      loader,
       send: () => MainAPI.authorize(saved.current.email, saved.current.password),
       refusedTitle: Localization.textUnauthorized,
       refusedText: Localization.textWrongEmailPass,

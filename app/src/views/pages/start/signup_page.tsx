@@ -83,8 +83,9 @@ export function useSignupPageState(): SignupPageState {
     setErrors(found);
     if (hasErrors(found)) return;
     for (const field of SIGNUP_FIELDS) newUser[field] = fields[field];
-    Dialogs.showLoader();
+    const loader = Dialogs.showLoader();
     await finishSignIn({
+      loader,
       send: () => MainAPI.createUser(newUser),
       refusedTitle: Localization.textNotRegistered,
       refusedText: Localization.textEmailTaken,

@@ -5,8 +5,7 @@ import { Appbar, Surface, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Localization } from '../../../../helpers/view/localization';
-import { Cache } from '../../../../models/storage/cache';
-import { Database } from '../../../../models/storage/database';
+import { Session } from '../../../../helpers/api/session';
 import { useAppNavigation, type AppNavigation } from '../../../app_navigation';
 import { Colors } from '../../../widgets/colors';
 import { PageHeader } from '../../../widgets/page_header';
@@ -28,13 +27,7 @@ export interface ProfilePageState {
  * so that the back action does not show a second start page.
  */
 export function logout(app: AppNavigation): void {
-  Cache.currentUser = undefined;
-  try {
-    Database.deleteCurrentUser();
-  } catch {
-    // A store that cannot be written keeps the old user for the next start; this session is
-    // signed out all the same.
-  }
+  Session.logout();
   app.dispatch(
     CommonActions.reset({
       index: 0,

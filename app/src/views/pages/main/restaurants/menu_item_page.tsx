@@ -1,43 +1,29 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import {
-  useNavigation,
-  useRoute,
-  type NavigationProp,
-  type ParamListBase,
-  type RouteProp,
-} from '@react-navigation/native';
-import React, { useReducer, useState } from 'react';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { ActivityIndicator, Snackbar } from 'react-native-paper';
 
+import { ensureRestaurantMenu } from '../../../../helpers/api/loaders';
+import { Colors } from '../../../../helpers/view/colors';
 import { Dialogs } from '../../../../helpers/view/dialogs';
 import { Formatter } from '../../../../helpers/view/formatter';
 import { Localization } from '../../../../helpers/view/localization';
+import { useRecord } from '../../../../helpers/view/use_record';
+import { COUNT_BOUNDS, countDown, countUp } from '../../../../models/api/counts';
 import type { MenuItem } from '../../../../models/api/menu_item';
 import { OrderMenuItem } from '../../../../models/api/order_menu_item';
 import type { Restaurant } from '../../../../models/api/restaurant';
-import { Cache } from '../../../../models/storage/cache';
 import { Cart } from '../../../../models/storage/cart';
+import { Records } from '../../../../models/storage/records';
 import { NetworkImage } from '../../../../platform/network_image';
-import type { AppStackParamList } from '../../../navigation';
+import type { AppStackParamList, PageNavigation } from '../../../navigation';
 import { CartWidget } from '../../../widgets/cart_widget';
-import { Colors } from '../../../widgets/colors';
 import { PageHeader } from '../../../widgets/page_header';
+import { RetryView } from '../../../widgets/retry_view';
 
-type AnyNavigation = NavigationProp<ParamListBase>;
-
-export const MIN_COUNT = 1;
-export const MAX_COUNT = 5;
 /** How long the "added to the cart" message bar stays. */
 export const MESSAGE_MS = 4000;
-
-export function countUp(count: number): number {
-  return count >= MAX_COUNT ? count : count + 1;
-}
-
-export function countDown(count: number): number {
-  return count <= MIN_COUNT ? count : count - 1;
-}
 
 /**
  * Puts `count` portions of the dish into the cart as a new line and makes `restaurant` the cart's
@@ -51,8 +37,12 @@ export function addToCart(item: MenuItem, restaurant: Restaurant, count: number)
 }
 
 export interface MenuItemPageState {
+  /** The dish and its restaurant the route names, resolved once when the page opened. */
   item: MenuItem | undefined;
   restaurant: Restaurant | undefined;
+  /** Looking for them (after a reload the list and the menu are fetched first). */
+  resolving: boolean;
+  onRetry(): void;
   count: number;
   /** The text of the message bar, with a serial so that a second add restarts its 4 seconds. */
   message: { text: string; serial: number } | undefined;
@@ -64,18 +54,28 @@ export interface MenuItemPageState {
 }
 
 export function useMenuItemPageState(): MenuItemPageState {
-  const navigation = useNavigation<AnyNavigation>();
+  const navigation = useNavigation<PageNavigation>();
   const { params } = useRoute<RouteProp<AppStackParamList, 'MenuItem'>>();
-  const restaurant = Cache.restaurants?.[params.restaurantIndex];
-  const item =
-    restaurant?.menuCategories?.[params.categoryIndex]?.menuItems?.[params.itemIndex] ?? undefined;
-  const [count, setCount] = useState(MIN_COUNT);
+  const onBack = () => navigation.goBack();
+  const found = useRecord(
+    () => {
+      const restaurant = Records.restaurant(params.restaurantId);
+      const category = Records.category(restaurant, params.categoryIndex);
+      const item = Records.menuItem(category, params.menuItemId);
+      return restaurant && item ? { restaurant, item } : undefined;
+    },
+    { reload: () => ensureRestaurantMenu(params.restaurantId), onGone: onBack },
+  );
+  const { item, restaurant } = found.record ?? {};
+  useEffect(() => (restaurant ? Records.hold(restaurant) : undefined), [restaurant]);
+  const [count, setCount] = useState<number>(COUNT_BOUNDS.min);
   const [message, setMessage] = useState<MenuItemPageState['message']>(undefined);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   return {
     item,
     restaurant,
+    resolving: found.resolving,
+    onRetry: found.onRetry,
     count,
     message,
     onPlus: () => setCount(countUp),
@@ -94,11 +94,9 @@ export function useMenuItemPageState(): MenuItemPageState {
         text: `${item.name} ${Localization.textAddedToCart}`,
         serial: (previous?.serial ?? 0) + 1,
       }));
-      // The cart button in the header shows the new content.
-      redraw();
     },
     onDismissMessage: () => setMessage(undefined),
-    onBack: () => navigation.goBack(),
+    onBack,
   };
 }
 
@@ -133,6 +131,13 @@ export function MenuItemPage(): React.JSX.Element {
     return (
       <View style={styles.page} testID="menu-item-page">
         <PageHeader title="" onBack={state.onBack} right={<CartWidget />} />
+        {state.resolving ? (
+          <View style={styles.center}>
+            <ActivityIndicator size={40} color={Colors.brandOrange} />
+          </View>
+        ) : (
+          <RetryView onRetry={state.onRetry} />
+        )}
       </View>
     );
   }
@@ -217,6 +222,7 @@ export function MenuItemPage(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   column: { alignItems: 'center', paddingTop: 30, paddingBottom: 30 },
   picture: { marginBottom: 30 },
   price: { fontSize: 30, color: Colors.brandOrange },

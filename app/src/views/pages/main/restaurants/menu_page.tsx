@@ -1,37 +1,34 @@
-import {
-  StackActions,
-  useNavigation,
-  useRoute,
-  type NavigationProp,
-  type ParamListBase,
-  type RouteProp,
-} from '@react-navigation/native';
-import React from 'react';
+import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import React, { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
+import { ensureRestaurantMenu } from '../../../../helpers/api/loaders';
+import { Colors } from '../../../../helpers/view/colors';
 import { Formatter } from '../../../../helpers/view/formatter';
 import { Localization } from '../../../../helpers/view/localization';
+import { useRecord } from '../../../../helpers/view/use_record';
+import type { MenuCategory } from '../../../../models/api/menu_category';
 import type { MenuItem } from '../../../../models/api/menu_item';
-import { Cache } from '../../../../models/storage/cache';
+import type { Restaurant } from '../../../../models/api/restaurant';
+import { Records } from '../../../../models/storage/records';
 import { NetworkImage } from '../../../../platform/network_image';
-import type { AppStackParamList } from '../../../navigation';
+import type { AppStackParamList, PageNavigation } from '../../../navigation';
 import { CartWidget } from '../../../widgets/cart_widget';
-import { Colors } from '../../../widgets/colors';
 import { PageHeader } from '../../../widgets/page_header';
-
-type AnyNavigation = NavigationProp<ParamListBase>;
+import { RetryView } from '../../../widgets/retry_view';
 
 interface MenuTileProps {
   item: MenuItem;
   index: number;
-  onOpen: (index: number) => void;
+  onOpen: (item: MenuItem) => void;
 }
 
 function MenuTile(props: MenuTileProps): React.JSX.Element {
   const { item, index, onOpen } = props;
   const { width } = useWindowDimensions();
   const cellWidth = width / 2;
-  const open = () => onOpen(index);
+  const open = () => onOpen(item);
   return (
     <View style={{ width: cellWidth, height: cellWidth / 0.85 }}>
       <Pressable
@@ -66,31 +63,82 @@ function MenuTile(props: MenuTileProps): React.JSX.Element {
   );
 }
 
+export interface MenuPageState {
+  /** The restaurant and the category the route names, resolved once when the page opened. */
+  restaurant: Restaurant | undefined;
+  category: MenuCategory | undefined;
+  /** Looking for them (after a reload the list and the menu are fetched first). */
+  resolving: boolean;
+  onRetry(): void;
+  onItem(item: MenuItem): void;
+  onBack(): void;
+}
+
+export function useMenuPageState(): MenuPageState {
+  const navigation = useNavigation<PageNavigation>();
+  const { params } = useRoute<RouteProp<AppStackParamList, 'Menu'>>();
+  const onBack = () => navigation.goBack();
+  const found = useRecord(
+    () => {
+      const restaurant = Records.restaurant(params.restaurantId);
+      const category = Records.category(restaurant, params.categoryIndex);
+      return restaurant && category ? { restaurant, category } : undefined;
+    },
+    { reload: () => ensureRestaurantMenu(params.restaurantId), onGone: onBack },
+  );
+  const restaurant = found.record?.restaurant;
+  useEffect(() => (restaurant ? Records.hold(restaurant) : undefined), [restaurant]);
+  return {
+    restaurant,
+    category: found.record?.category,
+    resolving: found.resolving,
+    onRetry: found.onRetry,
+    onItem: (item: MenuItem) => {
+      if (item.id === undefined) return;
+      navigation.dispatch(
+        StackActions.push('MenuItem', {
+          restaurantId: params.restaurantId,
+          categoryIndex: params.categoryIndex,
+          menuItemId: item.id,
+          pageRoute: 'default',
+        }),
+      );
+    },
+    onBack,
+  };
+}
+
 /** The dishes of one category, two per row; every tile opens its dish. */
 export function MenuPage(): React.JSX.Element {
-  const navigation = useNavigation<AnyNavigation>();
-  const { params } = useRoute<RouteProp<AppStackParamList, 'Menu'>>();
-  const restaurant = Cache.restaurants?.[params.restaurantIndex];
-  const items = restaurant?.menuCategories?.[params.categoryIndex]?.menuItems ?? [];
-  const onItem = (itemIndex: number) =>
-    navigation.dispatch(
-      StackActions.push('MenuItem', {
-        restaurantIndex: params.restaurantIndex,
-        categoryIndex: params.categoryIndex,
-        itemIndex,
-        pageRoute: 'default',
-      }),
+  const state = useMenuPageState();
+  const header = (
+    <PageHeader title={Localization.titleMenu} onBack={state.onBack} right={<CartWidget />} />
+  );
+  if (!state.category) {
+    return (
+      <View style={styles.page} testID="menu-page">
+        {header}
+        {state.resolving ? (
+          <View style={styles.center}>
+            <ActivityIndicator size={40} color={Colors.brandOrange} />
+          </View>
+        ) : (
+          <RetryView onRetry={state.onRetry} />
+        )}
+      </View>
     );
+  }
   return (
     <View style={styles.page} testID="menu-page">
-      <PageHeader
-        title={Localization.titleMenu}
-        onBack={() => navigation.goBack()}
-        right={<CartWidget />}
-      />
+      {header}
       <ScrollView style={styles.page} contentContainerStyle={styles.grid}>
-        {items.map((item, index) => (
-          <MenuTile key={`${item.id ?? ''}#${index}`} item={item} index={index} onOpen={onItem} />
+        {state.category.menuItems.map((item, index) => (
+          <MenuTile
+            key={`${item.id ?? ''}#${index}`}
+            item={item}
+            index={index}
+            onOpen={state.onItem}
+          />
         ))}
       </ScrollView>
     </View>
@@ -99,6 +147,7 @@ export function MenuPage(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', paddingBottom: 10 },
   tile: {
     margin: 5,

@@ -1,53 +1,22 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import {
-  StackActions,
-  useNavigation,
-  useRoute,
-  type NavigationProp,
-  type ParamListBase,
-  type RouteProp,
-} from '@react-navigation/native';
-import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import React, { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, TouchableRipple } from 'react-native-paper';
 
-import { MainAPI } from '../../../../helpers/api/main_api';
+import { ensureRestaurants, loadMenu } from '../../../../helpers/api/loaders';
+import { Colors } from '../../../../helpers/view/colors';
 import { Localization } from '../../../../helpers/view/localization';
+import { useLoad } from '../../../../helpers/view/use_load';
+import { useRecord } from '../../../../helpers/view/use_record';
 import type { MenuCategory } from '../../../../models/api/menu_category';
 import type { Restaurant } from '../../../../models/api/restaurant';
-import { Cache } from '../../../../models/storage/cache';
+import { Records } from '../../../../models/storage/records';
 import { NetworkImage } from '../../../../platform/network_image';
-import type { AppStackParamList } from '../../../navigation';
+import type { AppStackParamList, PageNavigation } from '../../../navigation';
 import { CartWidget } from '../../../widgets/cart_widget';
 import { RetryView } from '../../../widgets/retry_view';
-import { Colors } from '../../../widgets/colors';
 import { PageHeader } from '../../../widgets/page_header';
-
-type AnyNavigation = NavigationProp<ParamListBase>;
-
-// One request per record at a time, even when the page is opened again while it runs.
-const pendingMenus = new WeakMap<Restaurant, Promise<boolean>>();
-
-/**
- * Makes sure the record holds its menu categories, asking the server only when it does not yet.
- * Resolves true once the categories are in the record; false when the server gave none. The
- * categories land in the record even when no page is left to show them.
- */
-export function loadMenu(restaurant: Restaurant): Promise<boolean> {
-  if (restaurant.menuCategories !== undefined) return Promise.resolve(true);
-  let pending = pendingMenus.get(restaurant);
-  if (!pending) {
-    pending = MainAPI.getRestaurantMenu(restaurant.id ?? '')
-      .then((categories) => {
-        if (categories === undefined) return false;
-        restaurant.menuCategories = categories;
-        return true;
-      })
-      .finally(() => pendingMenus.delete(restaurant));
-    pendingMenus.set(restaurant, pending);
-  }
-  return pending;
-}
 
 /** The opening line of the information card. */
 export function openingText(restaurant: Pick<Restaurant, 'openNow' | 'workingHourNow'>): string {
@@ -62,10 +31,13 @@ export function itemsText(category: Pick<MenuCategory, 'menuItems'>): string {
 }
 
 export interface RestaurantPageState {
+  /** The record the route names, resolved once when the page opened; unset when not found. */
   restaurant: Restaurant | undefined;
   /** The record's categories; unset while they are loading. */
   categories: MenuCategory[] | undefined;
-  /** The last request brought no menu; the page offers a retry. */
+  /** Looking for the record or its menu: the loading view. */
+  loading: boolean;
+  /** The last request brought no menu, or the record cannot be found: the page offers a retry. */
   failed: boolean;
   loadMenu(): Promise<void>;
   onRetry(): void;
@@ -74,54 +46,48 @@ export interface RestaurantPageState {
 }
 
 export function useRestaurantPageState(): RestaurantPageState {
-  const navigation = useNavigation<AnyNavigation>();
+  const navigation = useNavigation<PageNavigation>();
   const { params } = useRoute<RouteProp<AppStackParamList, 'Restaurant'>>();
-  const restaurant = Cache.restaurants?.[params.restaurantIndex];
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [failed, setFailed] = useState(false);
-  const mounted = useRef(false);
+  const onBack = () => navigation.goBack();
+  const found = useRecord(() => Records.restaurant(params.restaurantId), {
+    reload: ensureRestaurants,
+    onGone: onBack,
+  });
+  const restaurant = found.record;
+  // Pages opened from here resolve this id to this very record, whose menu they show.
+  useEffect(() => (restaurant ? Records.hold(restaurant) : undefined), [restaurant]);
 
-  const load = useCallback(async () => {
-    if (!restaurant) return;
-    let ok = false;
-    try {
-      ok = await loadMenu(restaurant);
-    } catch {
-      ok = false;
-    }
-    // A page that was closed meanwhile is not drawn again; the record keeps what arrived.
-    if (!mounted.current) return;
-    setFailed(!ok);
-    redraw();
-  }, [restaurant]);
-
-  useEffect(() => {
-    mounted.current = true;
-    if (restaurant && restaurant.menuCategories === undefined) void load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [restaurant, load]);
+  const menu = useLoad({
+    enabled: restaurant !== undefined,
+    read: () => restaurant?.menuCategories,
+    // The categories land in the record itself, even after the page has closed.
+    fetch: () => (restaurant ? loadMenu(restaurant) : Promise.resolve(undefined)),
+    subscribe: noSubscription,
+  });
 
   return {
     restaurant,
-    categories: restaurant?.menuCategories,
-    failed,
-    loadMenu: load,
-    onRetry: () => {
-      setFailed(false);
-      void load();
-    },
+    categories: menu.data,
+    loading:
+      found.resolving || (restaurant !== undefined && menu.data === undefined && !menu.failed),
+    failed: restaurant === undefined ? !found.resolving : menu.failed,
+    loadMenu: () => menu.load('first'),
+    onRetry: restaurant === undefined ? found.onRetry : menu.onRetry,
     onCategory: (index: number) =>
       navigation.dispatch(
         StackActions.push('Menu', {
-          restaurantIndex: params.restaurantIndex,
+          restaurantId: params.restaurantId,
           categoryIndex: index,
           pageRoute: 'default',
         }),
       ),
-    onBack: () => navigation.goBack(),
+    onBack,
   };
+}
+
+// The menu lives in the record, which tells nobody; the load hook redraws the page itself.
+function noSubscription(): () => void {
+  return () => undefined;
 }
 
 function InfoLine(props: { icon: string; text: string; testID?: string }): React.JSX.Element {
@@ -179,7 +145,7 @@ export function RestaurantPage(): React.JSX.Element {
   const { restaurant, categories } = state;
 
   if (!restaurant || categories === undefined) {
-    if (restaurant && !state.failed) {
+    if (state.loading) {
       return (
         <View style={[styles.page, styles.center]} testID="restaurant-loading">
           <ActivityIndicator size={40} color={Colors.brandOrange} />
@@ -189,7 +155,7 @@ export function RestaurantPage(): React.JSX.Element {
     return (
       <View style={styles.page} testID="restaurant-failed">
         <PageHeader title={restaurant?.name ?? ''} onBack={state.onBack} right={<CartWidget />} />
-        {restaurant ? <RetryView onRetry={state.onRetry} /> : null}
+        <RetryView onRetry={state.onRetry} />
       </View>
     );
   }

@@ -1,64 +1,22 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import React, { useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 
-import { MainAPI } from '../../../../helpers/api/main_api';
+import { fetchRestaurants } from '../../../../helpers/api/loaders';
+import { Colors } from '../../../../helpers/view/colors';
 import { Formatter } from '../../../../helpers/view/formatter';
 import { Localization } from '../../../../helpers/view/localization';
+import { useLoad } from '../../../../helpers/view/use_load';
 import type { Restaurant } from '../../../../models/api/restaurant';
 import { Cache } from '../../../../models/storage/cache';
-import {
-  getCurrentPosition,
-  type GeoPosition,
-  type GetCurrentPosition,
-} from '../../../../platform/location';
+import { getCurrentPosition, type GetCurrentPosition } from '../../../../platform/location';
 import { NetworkImage } from '../../../../platform/network_image';
 import { RefreshControl } from '../../../../platform/refresh_control';
 import { useAppNavigation, type AppNavigation } from '../../../app_navigation';
 import { CartWidget } from '../../../widgets/cart_widget';
 import { RetryView } from '../../../widgets/retry_view';
-import { Colors } from '../../../widgets/colors';
 import { PageHeader } from '../../../widgets/page_header';
-
-/** How long the list waits for the device position before it asks without one. */
-export const POSITION_WAIT_MS = 3000;
-
-/**
- * The position if the service delivers one within `limitMs` of the request; otherwise (refused,
- * failed, too late) nothing. A late answer is dropped.
- */
-export function positionWithin(
-  request: GetCurrentPosition,
-  limitMs: number,
-): Promise<GeoPosition | undefined> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(undefined), limitMs);
-    const settle = (position: GeoPosition | undefined) => {
-      clearTimeout(timer);
-      resolve(position);
-    };
-    let pending: Promise<GeoPosition | undefined>;
-    try {
-      pending = request();
-    } catch {
-      pending = Promise.resolve(undefined);
-    }
-    pending.then(settle, () => settle(undefined));
-  });
-}
-
-/** One request for the list, with the position when the service gave one in time. */
-export async function fetchRestaurants(
-  request: GetCurrentPosition = getCurrentPosition,
-): Promise<Restaurant[]> {
-  const position = await positionWithin(request, POSITION_WAIT_MS);
-  // The time sent is the time of the request, after the wait for the position.
-  const now = new Date();
-  return position
-    ? MainAPI.getRestaurants(now, position.lat, position.lng)
-    : MainAPI.getRestaurants(now);
-}
 
 /** The text of a card's distance box. */
 export function distanceText(restaurant: Pick<Restaurant, 'distance'>): string {
@@ -69,7 +27,7 @@ export function distanceText(restaurant: Pick<Restaurant, 'distance'>): string {
 }
 
 export interface RestaurantsPageState {
-  /** `Cache.restaurants` as of the last redraw: unset while loading. */
+  /** `Cache.restaurants`: unset while loading. */
   restaurants: Restaurant[] | undefined;
   refreshing: boolean;
   /** The first load failed outright; the loading view offers a retry. */
@@ -78,7 +36,7 @@ export interface RestaurantsPageState {
   onRefresh(): Promise<void>;
   onRetry(): void;
   onMap(): void;
-  onRestaurant(index: number): void;
+  onRestaurant(id: string): void;
   /** Where the cart button of the list view opens the cart page: over the whole main page. */
   parentContext: AppNavigation;
 }
@@ -87,73 +45,30 @@ export function useRestaurantsPageState(
   request: GetCurrentPosition = getCurrentPosition,
 ): RestaurantsPageState {
   const app = useAppNavigation();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [refreshing, setRefreshing] = useState(false);
-  const [failed, setFailed] = useState(false);
-  const mounted = useRef(false);
-  const busy = useRef(false);
-  const started = useRef(false);
-
-  const loadRestaurants = useCallback(async () => {
-    const list = await fetchRestaurants(request);
-    Cache.restaurants = list;
-    if (mounted.current) redraw();
-  }, [request]);
-
-  const firstLoad = useCallback(async () => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await loadRestaurants();
-    } catch {
-      if (mounted.current) setFailed(true);
-    } finally {
-      busy.current = false;
-    }
-  }, [loadRestaurants]);
-
-  const onRefresh = useCallback(async () => {
-    // Two loads never overlap: a pull while one runs is ignored.
-    if (busy.current) return;
-    busy.current = true;
-    setRefreshing(true);
-    try {
-      await loadRestaurants();
-    } catch {
-      // No connection: the list on screen stays as it was.
-    } finally {
-      busy.current = false;
-      if (mounted.current) setRefreshing(false);
-    }
-  }, [loadRestaurants]);
-
-  useEffect(() => {
-    mounted.current = true;
-    if (!started.current) {
-      started.current = true;
-      if (Cache.restaurants === undefined) void firstLoad();
-    }
-    return () => {
-      mounted.current = false;
-    };
-  }, [firstLoad]);
+  const list = useLoad({
+    read: () => Cache.restaurants,
+    // The first display has nothing to show without a list, so a failing location service
+    // asks without coordinates; a refresh keeps the list on screen instead.
+    fetch: (reason) =>
+      fetchRestaurants(request, { onLocationError: reason === 'refresh' ? 'fail' : 'without' }),
+    store: (restaurants) => {
+      Cache.restaurants = restaurants;
+    },
+  });
 
   // Stable, so the memoised cards do not redraw with every page redraw. Pages opened from here
   // go onto the application's stack and cover the whole main page.
   const onRestaurant = useCallback(
-    (index: number) => app.push('Restaurant', { restaurantIndex: index, pageRoute: 'default' }),
+    (id: string) => app.push('Restaurant', { restaurantId: id, pageRoute: 'default' }),
     [app],
   );
   return {
-    restaurants: Cache.restaurants,
-    refreshing,
-    failed,
-    loadRestaurants,
-    onRefresh,
-    onRetry: () => {
-      setFailed(false);
-      void firstLoad();
-    },
+    restaurants: list.data,
+    refreshing: list.refreshing,
+    failed: list.failed,
+    loadRestaurants: () => list.load('first'),
+    onRefresh: list.onRefresh,
+    onRetry: list.onRetry,
     onMap: () => app.replace('Main', { showMap: true, pageRoute: 'none' }),
     onRestaurant,
     parentContext: app,
@@ -163,7 +78,7 @@ export function useRestaurantsPageState(
 export interface RestaurantCardProps {
   restaurant: Restaurant;
   index: number;
-  onOpen: (index: number) => void;
+  onOpen: (id: string) => void;
 }
 
 /** One restaurant of the list; only its picture opens the restaurant. */
@@ -176,7 +91,9 @@ export const RestaurantCard = React.memo(function RestaurantCard(
   return (
     <View style={styles.card} testID={`restaurant-card-${index}`}>
       <Pressable
-        onPress={() => onOpen(index)}
+        onPress={() => {
+          if (restaurant.id !== undefined) onOpen(restaurant.id);
+        }}
         testID={`restaurant-cover-${index}`}
         accessibilityRole="button"
         accessibilityLabel={restaurant.name}

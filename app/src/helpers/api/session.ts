@@ -1,0 +1,55 @@
+// The steps of a sign-in, of the restore at start-up and of a logout, each in one go and in this
+// order: the cached lists, the signed-in user, the store, the token. Pages call these and do
+// their own navigation afterwards.
+import type { User } from '../../models/api/user';
+import { Cache } from '../../models/storage/cache';
+import { Database } from '../../models/storage/database';
+import { MainAPI } from './main_api';
+
+export class Session {
+  /**
+   * Makes `user` (the server's copy, carrying its token) the signed-in user after a login or a
+   * sign-up: the previous user's lists go, the user is cached and stored, and its token
+   * authorizes the next requests.
+   */
+  static signIn(user: User): void {
+    Cache.clearLists();
+    Cache.currentUser = user;
+    try {
+      Database.setCurrentUser(user);
+    } catch {
+      // A store that cannot be written only costs the next start its automatic sign-in; this
+      // session goes on signed in.
+    }
+    MainAPI.token = user.token;
+  }
+
+  /**
+   * Restores the sign-in kept on the device: the stored user's token must still be accepted by
+   * the server, whose copy of the user becomes the signed-in user. Anything else leaves nobody
+   * signed in. The store is not written here; a stored user the server refused stays for the
+   * next start, and so does the token in `MainAPI.token`.
+   */
+  static async restore(): Promise<void> {
+    await Database.init();
+    const stored = Database.getCurrentUser();
+    if (!stored) return;
+    MainAPI.token = stored.token;
+    const me = await MainAPI.getMe();
+    if (me) Cache.currentUser = me;
+  }
+
+  /**
+   * Nobody is signed in any more and the stored user goes. The token, the cached lists and the
+   * cart stay until the next sign-in replaces them.
+   */
+  static logout(): void {
+    Cache.currentUser = undefined;
+    try {
+      Database.deleteCurrentUser();
+    } catch {
+      // A store that cannot be written keeps the old user for the next start; this session is
+      // signed out all the same.
+    }
+  }
+}

@@ -1,0 +1,17 @@
+/** Colours that carry a meaning, named once for the whole app. */
+export const Colors = {
+  brandOrange: '#F78306',
+  /** Brand orange at 50 % opacity: the top of the start, login and sign-up gradient. */
+  halfOrange: 'rgba(247, 131, 6, 0.5)',
+  /** Primary colour of the signed-in theme. */
+  lightGrey: '#F0F0F0',
+  secondary: 'rgba(0, 0, 0, 0.63)', // black at 0xA0
+  openGreen: 'rgba(0, 163, 24, 0.5)',
+  closedRed: 'rgba(181, 42, 42, 0.5)',
+  grey: '#9E9E9E',
+  minusRed: '#E37474',
+  plusGreen: '#57B03C',
+  badgeRed: '#F44336',
+  white: '#FFFFFF',
+  black: '#000000',
+} as const;
