@@ -13,6 +13,7 @@ export default tseslint.config(
       '**/.expo/**',
       'server/data/**',
       'e2e/artifacts/**',
+      'bench/results/**',
     ],
   },
   js.configs.recommended,

@@ -1,0 +1,117 @@
+// The anchor for the app's start-up figures: a blank Expo app (one file that shows a text),
+// written and exported here from the packages installed in this repository, so it always has
+// the same expo / react-native / react-native-web versions as the app. Exports are kept under
+// bench/results/blank-app and made again when those versions change.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { ROOT, newestMtime } from './lib.mjs';
+
+export const BLANK_DIR = join(ROOT, 'bench/results/blank-app');
+export const BLANK_SELECTOR = '[data-testid="blank-text"]';
+
+const FILES = {
+  'package.json': JSON.stringify(
+    {
+      name: 'blank-app',
+      version: '1.0.0',
+      private: true,
+      main: 'index.js',
+      dependencies: Object.fromEntries(
+        [
+          'expo',
+          'react',
+          'react-dom',
+          'react-native',
+          'react-native-web',
+          '@expo/metro-runtime',
+        ].map((name) => [name, '*']),
+      ),
+    },
+    null,
+    2,
+  ),
+  'app.json': JSON.stringify({
+    expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } },
+  }),
+  'index.js': `import { createElement } from 'react';
+import { registerRootComponent } from 'expo';
+import { Text, View } from 'react-native';
+
+function App() {
+  return createElement(
+    View,
+    { style: { flex: 1, alignItems: 'center', justifyContent: 'center' } },
+    createElement(Text, { testID: 'blank-text' }, 'Open up App.js to start working on your app!'),
+  );
+}
+
+registerRootComponent(App);
+`,
+  // The packages live in the repository's node_modules, above this folder.
+  'metro.config.js': `const path = require('path');
+const { getDefaultConfig } = require('expo/metro-config');
+const root = path.resolve(__dirname, '../../..');
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [root];
+config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];
+module.exports = config;
+`,
+};
+
+function versions() {
+  const require = createRequire(join(ROOT, 'app/package.json'));
+  return ['expo', 'react', 'react-native', 'react-native-web']
+    .map((name) => `${name}@${require(`${name}/package.json`).version}`)
+    .join(' ');
+}
+
+/** Exports the blank app for `platform` ('web' or 'android') when needed; returns its folder. */
+export function blankExport(platform) {
+  mkdirSync(BLANK_DIR, { recursive: true });
+  for (const [name, text] of Object.entries(FILES)) {
+    const path = join(BLANK_DIR, name);
+    if (!existsSync(path) || readFileSync(path, 'utf8') !== text) writeFileSync(path, text);
+  }
+  const out = join(BLANK_DIR, `dist-${platform}`);
+  const stamp = join(out, 'versions.txt');
+  const wanted = versions();
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted) return out;
+  execFileSync(
+    join(ROOT, 'node_modules/.bin/expo'),
+    ['export', '-p', platform, '--output-dir', `dist-${platform}`, '--clear'],
+    {
+      cwd: BLANK_DIR,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    },
+  );
+  writeFileSync(stamp, wanted);
+  return out;
+}
+
+/** Inputs of the app's bundles: a change to any of them makes an export stale. */
+const APP_SOURCES = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.json',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+].map((p) => join(ROOT, 'app', p));
+
+/** Exports the app for `platform` when the export is missing or older than its sources. */
+export function appExport(platform) {
+  const dir = join(ROOT, 'app', platform === 'web' ? 'dist' : 'dist-android');
+  const marker = join(dir, 'metadata.json');
+  if (!existsSync(marker) || newestMtime([marker]) < newestMtime(APP_SOURCES)) {
+    execFileSync('npm', ['run', platform === 'web' ? 'build:web' : 'build:android', '-w', 'app'], {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    });
+  }
+  return dir;
+}
