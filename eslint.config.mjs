@@ -26,6 +26,26 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  // The app's layers run one way: platform -> models -> helpers -> views. A layer imports only
+  // from the layers before it.
+  ...[
+    ['app/src/platform/**', ['models', 'helpers', 'views']],
+    ['app/src/models/**', ['helpers', 'views']],
+    ['app/src/helpers/**', ['views']],
+  ].map(([files, above]) => ({
+    files: [files],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: above.map((layer) => ({
+            group: [`**/${layer}/**`],
+            message: `${files.split('/')[2]} lies below ${layer}: move the code down instead.`,
+          })),
+        },
+      ],
+    },
+  })),
   {
     files: ['**/*.{js,cjs,mjs}', 'app/test/**', 'app/jest.config.js'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },

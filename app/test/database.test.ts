@@ -109,6 +109,7 @@ test('the token entry wins over a token in the file', async () => {
 });
 
 test('token writes land in call order', async () => {
+  memoryToken.sync = false;
   await Database.init();
   Database.setCurrentUser(new User({ id: 'a', token: 'A' }));
   Database.deleteCurrentUser();
@@ -116,6 +117,52 @@ test('token writes land in call order', async () => {
   expect(Database.getCurrentUser()!.token).toBe('B');
   await Database.flush();
   expect(memoryToken).toMatchObject({ value: 'B', writes: 3 });
+});
+
+describe('on phones the token is written within setCurrentUser', () => {
+  test('a process ended right after the login finds the token', async () => {
+    await Database.init();
+    Database.setCurrentUser(new User({ id: 'a', token: 'A' }));
+    expect(memoryToken.value).toBe('A');
+    // The next start reads the entry as the call left it.
+    await Database.init();
+    expect(Database.getCurrentUser()!.token).toBe('A');
+  });
+
+  test('an emptying still queued does not undo the login that follows it', async () => {
+    await Database.init();
+    Database.setCurrentUser(new User({ id: 'a', token: 'A' }));
+    Database.deleteCurrentUser();
+    Database.setCurrentUser(new User({ id: 'b', token: 'B' }));
+    expect(memoryToken.value).toBe('B');
+    await Database.flush();
+    expect(memoryToken.value).toBe('B');
+  });
+
+  test('an emptying the platform is running is followed by the token once more', async () => {
+    await Database.init();
+    Database.setCurrentUser(new User({ id: 'a', token: 'A' }));
+    let open!: () => void;
+    memoryToken.gate = new Promise((resolve) => (open = resolve));
+    Database.deleteCurrentUser();
+    // Let the queued emptying start: it is now with the platform, which has not finished it.
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    Database.setCurrentUser(new User({ id: 'b', token: 'B' }));
+    expect(memoryToken.value).toBe('B');
+    open();
+    await Database.flush();
+    expect(memoryToken.value).toBe('B');
+  });
+
+  test('a failing synchronous write falls back on the queued one', async () => {
+    await Database.init();
+    memoryToken.failWrites = true;
+    Database.setCurrentUser(new User({ id: 'a', token: 'A' }));
+    memoryToken.failWrites = false;
+    expect(memoryToken.value).toBeUndefined();
+    await Database.flush();
+    expect(memoryToken.value).toBe('A');
+  });
 });
 
 describe('recovery', () => {

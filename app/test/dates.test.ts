@@ -3,7 +3,7 @@ import {
   parseIsoDateTime,
   parseIsoWallClock,
   weekdayKey,
-} from '../src/helpers/view/dates';
+} from '../src/models/base/dates';
 
 // The suite runs in UTC and in Asia/Yekaterinburg (UTC+5); expectations on local time use
 // local constructors, expectations on instants use UTC values.

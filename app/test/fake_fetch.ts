@@ -24,6 +24,8 @@ export interface FakeRequest {
   path: string;
   /** The query as it travelled, without '?'; '' when there is none. */
   rawQuery: string;
+  /** The abort signal the client passed, if any. */
+  signal?: AbortSignal;
   /** Decoded query parameters (a '+' is a plus sign here, as in any URL query). */
   query: Record<string, string>;
   /** Header names in lower case. */
@@ -418,6 +420,7 @@ export class FakeServer {
       headers,
       body: typeof init.body === 'string' ? init.body : undefined,
       bodyRead: false,
+      signal: init.signal ?? undefined,
     };
     this.requests.push(request);
     const segments = path.split('/').filter(Boolean);

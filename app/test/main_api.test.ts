@@ -1,5 +1,5 @@
 import { BASE_URL } from '../src/helpers/api/consts';
-import { MainAPI } from '../src/helpers/api/main_api';
+import { MainAPI, REQUEST_TIMEOUT_MS, RequestTimeoutError } from '../src/helpers/api/main_api';
 import { decodeUtf8 } from '../src/helpers/api/text_decoding';
 import { MenuItem } from '../src/models/api/menu_item';
 import { Order } from '../src/models/api/order';
@@ -297,5 +297,44 @@ describe('UTF-8 without TextDecoder', () => {
   test('a long body survives the chunked assembly', () => {
     const text = 'Щи да каша — пища наша. '.repeat(2000);
     expect(decodeUtf8(new TextEncoder().encode(text))).toBe(text);
+  });
+});
+
+describe('the time limit', () => {
+  const hang = () => new Promise<never>(() => undefined);
+
+  test.each([
+    ['getMe', 'GET /users/me', () => MainAPI.getMe()],
+    ['getRestaurants', 'GET /restaurants', () => MainAPI.getRestaurants(new Date())],
+    ['authorize', 'POST /auth/login', () => MainAPI.authorize('a@b.c', 'secret')],
+  ])('%s without an answer fails as a transport failure after 30 s', async (_, route, call) => {
+    server.override(route, hang);
+    const outcome = call().then(
+      () => 'resolved',
+      (error: unknown) => error,
+    );
+    await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    expect(server.last()?.signal?.aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    const error = await outcome;
+    expect(error).toBeInstanceOf(RequestTimeoutError);
+    expect(error).toBeInstanceOf(TypeError);
+    expect(server.last()?.signal?.aborted).toBe(true);
+  });
+
+  test('an answer within the limit is kept and leaves no timer behind', async () => {
+    const user = server.addUser();
+    MainAPI.token = user.token;
+    let release!: () => void;
+    const slow = new Promise<void>((r) => (release = r));
+    server.overrideOnce('GET /users/me', async () => {
+      await slow;
+      return { body: user };
+    });
+    const me = MainAPI.getMe();
+    await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1000);
+    release();
+    expect((await me)?.id).toBe(user.id);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

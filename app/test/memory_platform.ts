@@ -10,10 +10,19 @@ export const DOCUMENTS = 'file:///data/documents';
 /** Path -> content of every file; tests read and seed it directly. */
 export const files = new Map<string, string>();
 
-export const memoryToken: { value: string | undefined; failWrites: boolean; writes: number } = {
+export const memoryToken: {
+  value: string | undefined;
+  failWrites: boolean;
+  writes: number;
+  /** Offers the phones' synchronous write; false makes the entry behave like the web's. */
+  sync: boolean;
+  /** When set, asynchronous writes wait for it before they change the entry. */
+  gate?: Promise<void>;
+} = {
   value: undefined,
   failWrites: false,
   writes: 0,
+  sync: true,
 };
 
 /** Paths whose next writes fail, as on full or read-only storage. */
@@ -28,6 +37,8 @@ export function resetMemoryPlatform(): void {
   memoryToken.value = undefined;
   memoryToken.failWrites = false;
   memoryToken.writes = 0;
+  memoryToken.sync = true;
+  memoryToken.gate = undefined;
 }
 
 function file(path: string): DocumentFile {
@@ -55,13 +66,21 @@ export const documentsModule = {
   }),
 };
 
+function store(token: string | undefined): void {
+  if (memoryToken.failWrites) throw new Error('keystore unavailable');
+  memoryToken.writes += 1;
+  memoryToken.value = token;
+}
+
 const tokenEntry: TokenEntry = {
   read: async () => memoryToken.value,
   write: async (token) => {
     await Promise.resolve(); // like the platforms: the entry changes later than the call
-    if (memoryToken.failWrites) throw new Error('keystore unavailable');
-    memoryToken.writes += 1;
-    memoryToken.value = token;
+    await memoryToken.gate;
+    store(token);
+  },
+  get writeSync() {
+    return memoryToken.sync ? (token: string) => store(token) : undefined;
   },
 };
 

@@ -1,5 +1,5 @@
 import { BASE_URL } from '../src/helpers/api/consts';
-import { formatDate } from '../src/helpers/view/dates';
+import { formatDate } from '../src/models/base/dates';
 import { MenuCategory } from '../src/models/api/menu_category';
 import { MenuItem } from '../src/models/api/menu_item';
 import { Order } from '../src/models/api/order';
@@ -275,6 +275,19 @@ describe('Order', () => {
   ])('fromJson fails without a valid %s', (_key, patch) => {
     expect(() => Order.fromJson({ ...orderJson, ...patch })).toThrow();
   });
+
+  test.each([
+    ['in_process', 'on_place', 'in_process', 'on_place'],
+    ['cooking', 'drone', undefined, undefined],
+    [null, null, undefined, undefined],
+  ])(
+    'status %p and carry option %p read as they came and are known as %p and %p',
+    (status, carry, known, knownCarry) => {
+      const order = Order.fromJson({ ...orderJson, order_status: status, carry_option: carry });
+      expect([order.orderStatus ?? null, order.carryOption ?? null]).toEqual([status, carry]);
+      expect([order.knownStatus(), order.knownCarryOption()]).toEqual([known, knownCarry]);
+    },
+  );
 
   test('a new order starts with take-away for one; toJson writes exactly four keys', () => {
     const order = new Order();

@@ -5,6 +5,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import React from 'react';
 import { ThemeProvider } from 'react-native-paper';
 
+import { Colors } from '../helpers/view/colors';
 import type { AppStackParamList } from './navigation';
 import { CartPage } from './pages/main/common/cart_page';
 import { MainPage } from './pages/main/main_page';
@@ -27,7 +28,7 @@ const signedOutPages: ReadonlySet<string> = new Set(['Start', 'Login', 'Signup']
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, background: '#FFFFFF' },
+  colors: { ...DefaultTheme.colors, background: Colors.white },
 };
 
 export interface AppNavigatorProps {

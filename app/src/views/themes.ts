@@ -1,7 +1,7 @@
 // Colours and react-native-paper themes of the app shell and the account pages.
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { Colors } from './widgets/colors';
+import { Colors } from '../helpers/view/colors';
 
 export const ShellColors = {
   brandOrange: Colors.brandOrange,

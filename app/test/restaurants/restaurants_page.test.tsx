@@ -187,6 +187,24 @@ describe('the list and the cache', () => {
     expect(Cache.restaurants?.map((r) => r.name)).toEqual(['Новое']);
   });
 
+  test('a location error keeps the list on a pull, and loads without coordinates at first', async () => {
+    position.mockRejectedValue(new Error('location off'));
+    Cache.restaurants = [new Restaurant({ id: 'old', name: 'Старое' })];
+    server.addRestaurant({ name: 'Новое' });
+    const first = renderPages();
+    const refresh = () => screen.UNSAFE_getByType(RefreshControl);
+    await act(() => refresh().props.onRefresh());
+    expect(refresh().props.refreshing).toBe(false);
+    expect(screen.getByText('Старое')).toBeTruthy();
+    expect(server.requestsTo('GET /restaurants')).toHaveLength(0);
+    first.unmount();
+
+    Cache.restaurants = undefined;
+    renderPages();
+    expect(await screen.findByText('Новое')).toBeTruthy();
+    expect(server.requestsTo('GET /restaurants').map((r) => 'lat' in r.query)).toEqual([false]);
+  });
+
   test('tapping a picture opens that restaurant on the stack', async () => {
     Cache.restaurants = [
       new Restaurant({ id: 'a', name: 'А' }),

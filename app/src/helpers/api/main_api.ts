@@ -1,16 +1,17 @@
 // The one client of the back end. Each operation sends one request and maps the answer of its
 // single success status; any other status gives no value (getRestaurants: an empty list), and
 // a transport failure or a body of the wrong shape rejects the promise. Nothing is retried or
-// logged, and there is no state but the token.
-import { formatDate } from '../view/dates';
-import { Formatter } from '../view/formatter';
+// logged, and there is no state but the token. A request that has not been answered in full
+// within REQUEST_TIMEOUT_MS fails like a lost connection, so no loader stays up for good.
+import { formatDate } from '../../models/base/dates';
+import { decimalText } from '../../models/base/decimal';
+import { imageUrl } from '../../models/base/image_url';
 import { MenuCategory } from '../../models/api/menu_category';
 import { Order, WIRE_DATE_PATTERN } from '../../models/api/order';
 import { Restaurant } from '../../models/api/restaurant';
 import { Statistics } from '../../models/api/statistics';
 import { User } from '../../models/api/user';
 import { BASE_URL } from './consts';
-import { imageUrl } from './image_url';
 import { decodeBody } from './text_decoding';
 
 type Method = 'GET' | 'POST';
@@ -22,6 +23,17 @@ interface Request {
   headers?: Record<string, string>;
   body?: string;
   authorized?: boolean;
+}
+
+/** How long one request, answer body included, may take before it fails as a transport failure. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+/** What a request past its time limit rejects with: a transport failure like fetch's own. */
+export class RequestTimeoutError extends TypeError {
+  constructor() {
+    super(`Network request timed out after ${REQUEST_TIMEOUT_MS} ms`);
+    this.name = 'RequestTimeoutError';
+  }
 }
 
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
@@ -56,8 +68,30 @@ export class MainAPI {
     return imageUrl(name);
   }
 
-  /** Sends a request; the parsed body on the success status, undefined on any other. */
-  private static async _send(request: Request, success: number): Promise<unknown> {
+  /**
+   * Sends a request; the parsed body on the success status, undefined on any other. Past the
+   * time limit the request is aborted and the promise rejects with `RequestTimeoutError`.
+   */
+  private static _send(request: Request, success: number): Promise<unknown> {
+    const controller = typeof AbortController === 'function' ? new AbortController() : undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new RequestTimeoutError());
+        controller?.abort();
+      }, REQUEST_TIMEOUT_MS);
+    });
+    const exchange = MainAPI._exchange(request, success, controller?.signal);
+    // A late failure of the aborted exchange concerns nobody any more.
+    exchange.catch(() => undefined);
+    return Promise.race([exchange, limit]).finally(() => clearTimeout(timer));
+  }
+
+  private static async _exchange(
+    request: Request,
+    success: number,
+    signal: AbortSignal | undefined,
+  ): Promise<unknown> {
     const headers: Record<string, string> = { ...request.headers };
     if (request.authorized && MainAPI.token !== undefined) {
       headers.Authorization = MainAPI.token;
@@ -66,6 +100,7 @@ export class MainAPI {
       method: request.method,
       headers,
       body: request.body,
+      signal,
     });
     if (response.status !== success) return undefined;
     const bytes = new Uint8Array(await response.arrayBuffer());
@@ -106,7 +141,7 @@ export class MainAPI {
   static async getRestaurants(date: Date, lat?: number, lng?: number): Promise<Restaurant[]> {
     let query = `?date=${queryValue(dateText(date))}`;
     if (lat !== undefined && lat !== null && lng !== undefined && lng !== null) {
-      query += `&lat=${queryValue(Formatter.decimal(lat))}&lng=${queryValue(Formatter.decimal(lng))}`;
+      query += `&lat=${queryValue(decimalText(lat))}&lng=${queryValue(decimalText(lng))}`;
     }
     const json = await MainAPI._send({ method: 'GET', path: `/restaurants${query}` }, 200);
     return json === undefined ? [] : arrayOf(json, 'restaurants', Restaurant.fromJson);

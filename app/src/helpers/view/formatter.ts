@@ -1,19 +1,8 @@
+import { decimalText, oneDigitText } from '../../models/base/decimal';
 import { Localization } from './localization';
 
 const MS_PER_MINUTE = 60_000;
 const MS_PER_HOUR = 3_600_000;
-
-/** Expands the exponent form that String(number) uses for very large and very small values. */
-function plainDigits(text: string): string {
-  const match = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (!match) return text;
-  const [, sign, whole, fraction = '', exp] = match;
-  const digits = whole + fraction;
-  const point = whole.length + Number(exp);
-  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
-  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
-}
 
 export class Formatter {
   /** Whole metres below 1000 as metres, otherwise whole kilometres (truncated). */
@@ -49,9 +38,7 @@ export class Formatter {
    * at least one digit after the point: 250.0, 99.5, 36.900000000000006.
    */
   static decimal(x: number): string {
-    if (!Number.isFinite(x)) return String(x);
-    const text = plainDigits(String(x));
-    return text.includes('.') ? text : `${text}.0`;
+    return decimalText(x);
   }
 
   /** A price: the decimal text, a blank and the rouble sign. */
@@ -61,9 +48,6 @@ export class Formatter {
 
   /** A sum with exactly one digit after the point (the profile's statistics). */
   static moneyOneDigit(roubles: number): string {
-    let text = Number.isFinite(roubles) ? plainDigits(roubles.toFixed(1)) : String(roubles);
-    if (text === '-0.0') text = '0.0';
-    if (Number.isFinite(roubles) && !text.includes('.')) text += '.0';
-    return `${text} ${Localization.textRUB}`;
+    return `${oneDigitText(roubles)} ${Localization.textRUB}`;
   }
 }

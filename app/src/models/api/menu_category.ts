@@ -1,4 +1,4 @@
-import { imageUrl } from '../../helpers/api/image_url';
+import { imageUrl } from '../base/image_url';
 import { asObject, readArray, readText } from './json';
 import { MenuItem } from './menu_item';
 

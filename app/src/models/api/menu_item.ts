@@ -1,4 +1,4 @@
-import { imageUrl } from '../../helpers/api/image_url';
+import { imageUrl } from '../base/image_url';
 import { asObject, readInt, readMoney, readText } from './json';
 
 export interface MenuItemFields {

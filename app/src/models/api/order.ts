@@ -1,16 +1,38 @@
-import { formatDate, parseIsoDateTime, parseIsoWallClock } from '../../helpers/view/dates';
+import { formatDate, parseIsoDateTime, parseIsoWallClock } from '../base/dates';
 import { asObject, readArray, readInt, readMoney, readObject, readText, required } from './json';
 import { OrderMenuItem, type OrderMenuItemJson } from './order_menu_item';
 import { Restaurant } from './restaurant';
+
+/** The statuses the app knows and shows each in its own way. */
+export const ORDER_STATUSES = ['no_payment', 'in_process', 'ready', 'finished'] as const;
+/** Status values the server sets. */
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+/** The carry options the checkout offers. */
+export const CARRY_OPTIONS = ['with_me', 'on_place'] as const;
+/** Carry options the checkout sets. */
+export type CarryOption = (typeof CARRY_OPTIONS)[number];
+/**
+ * A text the server sent that the app does not know; kept as it came, so that it can still be
+ * read and shown. (`string & {}` keeps the known values visible to the type checker.)
+ */
+export type UnknownText = string & {};
+
+export function isOrderStatus(value: unknown): value is OrderStatus {
+  return (ORDER_STATUSES as readonly unknown[]).includes(value);
+}
+
+export function isCarryOption(value: unknown): value is CarryOption {
+  return (CARRY_OPTIONS as readonly unknown[]).includes(value);
+}
 
 export interface OrderFields {
   id?: string;
   restaurantId?: string;
   userId?: string;
-  orderStatus?: string;
+  orderStatus?: OrderStatus | UnknownText;
   peopleCount?: number;
   price?: number;
-  carryOption?: string;
+  carryOption?: CarryOption | UnknownText;
   currency?: string;
   date?: Date;
   createdAt?: Date;
@@ -25,11 +47,6 @@ export interface OrderJson {
   people_count: number | null;
 }
 
-/** Status values the server sets. */
-export type OrderStatus = 'no_payment' | 'in_process' | 'ready' | 'finished';
-/** Carry options the checkout sets. */
-export type CarryOption = 'with_me' | 'on_place';
-
 /** The pattern of every date the server receives: local wall-clock time. */
 export const WIRE_DATE_PATTERN = 'dd.MM.y HH:mm';
 
@@ -37,11 +54,13 @@ export class Order {
   id?: string;
   restaurantId?: string;
   userId?: string;
-  orderStatus?: string;
+  /** As the server sent it; `knownStatus()` tells whether the app knows it. */
+  orderStatus?: OrderStatus | UnknownText;
   peopleCount?: number = 1;
   /** Roubles. */
   price?: number;
-  carryOption?: string = 'with_me';
+  /** As the checkout set it or the server sent it; `knownCarryOption()` narrows it. */
+  carryOption?: CarryOption | UnknownText = 'with_me';
   currency?: string;
   /** The appointed (pick-up or table) time, a local wall-clock time in whole minutes. */
   date?: Date;
@@ -82,6 +101,16 @@ export class Order {
       carry_option: this.carryOption ?? null,
       people_count: this.peopleCount ?? null,
     };
+  }
+
+  /** The status when it is one the app knows; undefined for an absent or unknown one. */
+  knownStatus(): OrderStatus | undefined {
+    return isOrderStatus(this.orderStatus) ? this.orderStatus : undefined;
+  }
+
+  /** The carry option when it is one the checkout offers; undefined otherwise. */
+  knownCarryOption(): CarryOption | undefined {
+    return isCarryOption(this.carryOption) ? this.carryOption : undefined;
   }
 
   /** Milliseconds until the appointed time; negative once it has passed. */

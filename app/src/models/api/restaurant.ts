@@ -1,5 +1,5 @@
-import { imageUrl } from '../../helpers/api/image_url';
-import { formatDate, weekdayKey } from '../../helpers/view/dates';
+import { imageUrl } from '../base/image_url';
+import { formatDate, weekdayKey } from '../base/dates';
 import { asObject, readArray, readBool, readReal, readText } from './json';
 import type { MenuCategory } from './menu_category';
 import { WorkingHour } from './working_hour';

@@ -3,8 +3,9 @@
 //
 // The file holds one JSON object; "current_user" is the user's JSON text (encoded twice), with
 // password and token always null. Other keys are kept as found. The token entry is read once
-// by init and mirrored in memory, so reading the user stays immediate; writes to it are queued
-// in call order because the platforms only offer asynchronous access.
+// by init and mirrored in memory, so reading the user stays immediate. On phones a sign-in
+// writes the token within the call; other writes (and every write on the web, which only
+// offers asynchronous storage) are queued in call order.
 import { isJsonObject, type JsonObject } from '../api/json';
 import { User } from '../api/user';
 import { getDocumentsDirectory, type DocumentFile } from '../../platform/documents';
@@ -23,6 +24,11 @@ export class Database {
   private static _db: JsonObject = {};
   private static _token: string | undefined;
   private static _tokenWrites: Promise<void> = Promise.resolve();
+  /** Counts the token changes; a queued write that a newer synchronous one overtook is skipped. */
+  private static _tokenSerial = 0;
+  private static _lastSyncSerial = 0;
+  /** Queued writes that the platform has started and not finished. */
+  private static _tokenWritesRunning = 0;
 
   /**
    * Opens or creates the store file and loads it, and reads the token entry. It never fails:
@@ -80,7 +86,10 @@ export class Database {
     return user;
   }
 
-  /** Stores the user without password and token, rewrites the file, then stores the token. */
+  /**
+   * Stores the user without password and token, rewrites the file, then stores the token: on
+   * phones before returning, on the web in the background (`flush` waits for it).
+   */
   static setCurrentUser(user: User): void {
     const json = { ...user.toJson(), password: null, token: null };
     Database._db[CURRENT_USER] = JSON.stringify(json);
@@ -108,10 +117,32 @@ export class Database {
   private static _setToken(token: string | undefined): void {
     Database._token = token || undefined;
     const value = Database._token;
+    const serial = ++Database._tokenSerial;
+    if (value !== undefined && tokenEntry.writeSync) {
+      let written = false;
+      try {
+        tokenEntry.writeSync(value);
+        written = true;
+        Database._lastSyncSerial = serial;
+      } catch {
+        // Falls back on the queued write below.
+      }
+      // Queued writes not yet started are overtaken and skip themselves; one the platform is
+      // running may still land after this one, so the value is written once more after it.
+      if (written && Database._tokenWritesRunning === 0) return;
+    }
     // A failed write leaves the old entry; the next start then asks the server with it, and a
     // rejected token leads to the login page.
     Database._tokenWrites = Database._tokenWrites
-      .then(() => tokenEntry.write(value))
+      .then(async () => {
+        if (serial < Database._lastSyncSerial) return;
+        Database._tokenWritesRunning += 1;
+        try {
+          await tokenEntry.write(value);
+        } finally {
+          Database._tokenWritesRunning -= 1;
+        }
+      })
       .catch(() => undefined);
   }
 }

@@ -1,3 +1,5 @@
+// expo-font loads the font natively on phones and through a @font-face rule it adds to the
+// document in the browser, so both platforms share this file.
 import { useFonts } from 'expo-font';
 
 import iconFont from '../../../assets/fonts/icons.ttf';

@@ -20,6 +20,7 @@ export function RefreshControl(props: RefreshControlProps): React.JSX.Element {
     enabled = true,
     colors,
     tintColor,
+    progressBackgroundColor,
     progressViewOffset = 40,
   } = props;
   const wrapperRef = useRef<View>(null);
@@ -104,6 +105,7 @@ export function RefreshControl(props: RefreshControlProps): React.JSX.Element {
           testID="refresh-indicator"
           style={[
             styles.disc,
+            { backgroundColor: progressBackgroundColor },
             { top, opacity: refreshing || ready ? 1 : Math.min(1, pull / PULL_THRESHOLD_PX) },
           ]}
         >
@@ -122,10 +124,9 @@ const styles = StyleSheet.create({
     width: DISC_SIZE,
     height: DISC_SIZE,
     borderRadius: DISC_SIZE / 2,
-    backgroundColor: '#FFFFFF',
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: '#000000',
+    // The default shadow colour is black.
     shadowOpacity: 0.25,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },

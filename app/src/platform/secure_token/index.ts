@@ -11,4 +11,6 @@ export const tokenEntry: TokenEntry = {
   read: async () => (await SecureStore.getItemAsync(KEY)) ?? undefined,
   write: (token) =>
     token ? SecureStore.setItemAsync(KEY, token) : SecureStore.deleteItemAsync(KEY),
+  // The store has no synchronous delete; emptying the entry stays asynchronous.
+  writeSync: (token) => SecureStore.setItem(KEY, token),
 };

@@ -193,6 +193,7 @@ export function RestaurantsPage(): React.JSX.Element {
             onRefresh={() => void state.onRefresh()}
             colors={[Colors.brandOrange]}
             tintColor={Colors.brandOrange}
+            progressBackgroundColor={Colors.white}
             progressViewOffset={40}
           />
         }

@@ -1,4 +1,4 @@
-import { BASE_URL } from './consts';
+import { BASE_URL } from './settings';
 
 /**
  * The address of a named image on the back end. The name travels as one percent-encoded path
