@@ -105,7 +105,8 @@ export function RefreshControl(props: RefreshControlProps): React.JSX.Element {
           testID="refresh-indicator"
           style={[
             styles.disc,
-            { backgroundColor: progressBackgroundColor },
+            // White unless the caller says otherwise, as on Android.
+            { backgroundColor: progressBackgroundColor ?? 'white' },
             { top, opacity: refreshing || ready ? 1 : Math.min(1, pull / PULL_THRESHOLD_PX) },
           ]}
         >
