@@ -97,6 +97,26 @@ describe('an unsuccessful login', () => {
     expect(screen.getByTestId('login-password').props.value).toBe('wrong-one');
   });
 
+  test('after a back press and a second press, the first answer leaves the second loader up', async () => {
+    const answers: ((a: { status: number; body: unknown }) => void)[] = [];
+    server.override('POST /auth/login', () => new Promise((resolve) => answers.push(resolve)));
+    type('ivan@mail.ru', 'secret1');
+    press();
+    await waitFor(() => expect(answers).toHaveLength(1));
+    // The system back button closes the first loader; the customer presses the button again.
+    act(() => void Dialogs.closeTop());
+    press();
+    await waitFor(() => expect(answers).toHaveLength(2));
+    expect(screen.getAllByTestId('loader')).toHaveLength(1);
+
+    await act(async () => answers[0]({ status: 401, body: { error: 'no' } }));
+    await screen.findByTestId('message-dialog');
+    expect(screen.getAllByTestId('loader')).toHaveLength(1);
+
+    await act(async () => answers[1]({ status: 401, body: { error: 'no' } }));
+    await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull());
+  });
+
   test('no answer at all: the loader closes and the try-again message shows', async () => {
     server.override('POST /auth/login', { fail: 'Network request failed' });
     type('ivan@mail.ru', 'whatever');
