@@ -87,6 +87,12 @@ export function blankExport(platform) {
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
     },
   );
+  // Served like the app's export: with the brotli and gzip copies its build writes.
+  if (platform === 'web') {
+    execFileSync(process.execPath, [join(ROOT, 'app/scripts/compress-web.mjs'), out], {
+      stdio: 'ignore',
+    });
+  }
   writeFileSync(stamp, wanted);
   return out;
 }

@@ -12,8 +12,9 @@ export function registerCors(app: FastifyInstance, origins: readonly string[]): 
     origin !== undefined && (anyOrigin || allowed.has(origin));
 
   app.addHook('onRequest', (request, reply, done) => {
-    // Answers differ by origin, so caches must keep them apart.
-    reply.header('vary', 'Origin');
+    // Answers differ by origin, and the web app's files by the encodings a browser accepts
+    // (brotli, gzip or none), so caches must keep them apart.
+    reply.header('vary', 'Origin, Accept-Encoding');
     const origin = request.headers.origin;
     if (admits(origin)) reply.header('access-control-allow-origin', origin);
     done();

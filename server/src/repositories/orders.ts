@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
+import { directSqlite } from '../db/database.js';
 import { prepared, type Prepared } from '../db/prepared.js';
 import type { DB, OrderMenuItemTable, OrderTable } from '../db/schema.js';
 import { addMinutes, type Period } from '../domain/dates.js';
@@ -30,6 +31,40 @@ export interface PeriodFigures {
   money_spent: number;
   money_saved: number;
 }
+
+// The SQLite write of an order runs synchronously on the connection (see DirectSqlite.write).
+const ORDER_COLUMNS = [
+  'id',
+  'user_id',
+  'restaurant_id',
+  'status',
+  'people_count',
+  'carry_option',
+  'currency',
+  'price',
+  'saved',
+  'item_count',
+  'date',
+  'created_at',
+] as const satisfies ReadonlyArray<keyof OrderRow>;
+const LINE_COLUMNS = [
+  'id',
+  'order_id',
+  'menu_item_id',
+  'position',
+  'count',
+  'price',
+  'regular_price',
+  'currency',
+] as const satisfies ReadonlyArray<keyof LineRow>;
+const insertSql = (table: string, columns: readonly string[]) =>
+  `insert into "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) values (${columns
+    .map(() => '?')
+    .join(', ')})`;
+const INSERT_ORDER = insertSql('orders', ORDER_COLUMNS);
+const INSERT_LINE = insertSql('order_menu_items', LINE_COLUMNS);
+const BUMP_ORDERS_VERSION =
+  'update "users" set "orders_version" = "orders_version" + 1 where "id" = ?';
 
 /** An order stays current until this long after its appointed time, unless it is finished. */
 export const CURRENT_WINDOW_MINUTES = 180;
@@ -101,18 +136,31 @@ export class OrdersRepository {
       date: input.date,
       created_at: input.created_at,
     };
-    await this.db.transaction().execute(async (trx) => {
-      await trx.insertInto('orders').values(row).execute();
-      await trx
-        .updateTable('users')
-        .set((eb) => ({ orders_version: eb('orders_version', '+', 1) }))
-        .where('id', '=', input.user_id)
-        .execute();
-      await trx
-        .insertInto('order_menu_items')
-        .values(lines.map(({ menu_item: _, ...line }) => line))
-        .execute();
-    });
+    const sqlite = directSqlite(this.db);
+    if (sqlite) {
+      const rowValues = ORDER_COLUMNS.map((c) => row[c]);
+      const lineValues = lines.map((line) => LINE_COLUMNS.map((c) => line[c]));
+      await sqlite.write(() => {
+        sqlite.prepare(INSERT_ORDER).run(rowValues);
+        sqlite.prepare(BUMP_ORDERS_VERSION).run(input.user_id);
+        const insertLine = sqlite.prepare(INSERT_LINE);
+        for (const values of lineValues) insertLine.run(values);
+      });
+      return { ...row, lines };
+    }
+    // PostgreSQL: one statement, so one round trip and an implicit transaction; the lines'
+    // foreign keys are checked at its end, when the order row exists.
+    await this.db
+      .with('new_order', (db) => db.insertInto('orders').values(row))
+      .with('bumped', (db) =>
+        db
+          .updateTable('users')
+          .set((eb) => ({ orders_version: eb('orders_version', '+', 1) }))
+          .where('id', '=', input.user_id),
+      )
+      .insertInto('order_menu_items')
+      .values(lines.map(({ menu_item: _, ...line }) => line))
+      .execute();
     return { ...row, lines };
   }
 

@@ -51,6 +51,8 @@ export async function webRoutes(
       wildcard: true,
       index: ['index.html'],
       cacheControl: false,
+      // The web build writes .br and .gz copies beside its files (app/scripts/compress-web.mjs).
+      preCompressed: true,
       setHeaders(res, path) {
         // Bundles carry a content hash in their names; everything else may change with a build.
         const hashed =

@@ -1,0 +1,101 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { sql } from 'kysely';
+import {
+  directSqlite,
+  openDatabase,
+  type Database,
+  type DirectSqlite,
+} from '../src/db/database.js';
+import { DIALECT } from './helpers.js';
+
+describe('SQLite writes on the connection', { skip: DIALECT !== 'sqlite' }, () => {
+  let dir: string;
+  let database: Database;
+  let direct: DirectSqlite;
+  const values = () =>
+    direct
+      .prepare('select v from t order by v')
+      .all()
+      .map((r) => (r as { v: string }).v);
+
+  before(() => {
+    dir = mkdtempSync(join(tmpdir(), 'quorbi-db-test-'));
+    database = openDatabase(`sqlite:${join(dir, 'db.sqlite')}`);
+    direct = directSqlite(database.db)!;
+    direct.prepare('create table t (v text not null)').run();
+  });
+  after(async () => {
+    await database.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('writes of one turn share a commit; one that throws is undone alone', async () => {
+    direct.prepare('delete from t').run();
+    const insert = (v: string) => direct.prepare('insert into t (v) values (?)').run(v);
+    const results = await Promise.allSettled([
+      direct.write(() => insert('a')),
+      direct.write(() => {
+        insert('b');
+        throw new Error('this order is refused');
+      }),
+      direct.write(() => {
+        insert('c');
+        return 'c stored';
+      }),
+    ]);
+    assert.deepEqual(
+      results.map((r) => r.status),
+      ['fulfilled', 'rejected', 'fulfilled'],
+    );
+    assert.equal((results[2] as PromiseFulfilledResult<string>).value, 'c stored');
+    assert.match(String((results[1] as PromiseRejectedResult).reason), /refused/);
+    assert.deepEqual(values(), ['a', 'c']);
+  });
+
+  test('a write waits for an open transaction and is not undone with it', async () => {
+    direct.prepare('delete from t').run();
+    let release!: () => void;
+    const gate = new Promise<void>((ok) => (release = ok));
+    const transaction = database.db
+      .transaction()
+      .execute(async (trx) => {
+        await sql`insert into t (v) values ('kysely')`.execute(trx);
+        await gate;
+        throw new Error('roll back');
+      })
+      .catch((error: Error) => error.message);
+    // Let the transaction open before the write is queued.
+    await new Promise((r) => setTimeout(r, 20));
+    let written = false;
+    const write = direct
+      .write(() => direct.prepare("insert into t (v) values ('direct')").run())
+      .then(() => (written = true));
+    await new Promise((r) => setTimeout(r, 50));
+    assert.equal(written, false, 'the write must not join the open transaction');
+    release();
+    assert.equal(await transaction, 'roll back');
+    await write;
+    assert.deepEqual(values(), ['direct']);
+  });
+
+  test('the write-ahead log reaches the database file without a commit doing it', async () => {
+    const file = join(dir, 'db.sqlite');
+    const before = statSync(file).size;
+    const row = 'x'.repeat(1000);
+    await direct.write(() => {
+      for (let i = 0; i < 200; i++) direct.prepare('insert into t (v) values (?)').run(row);
+    });
+    // Nothing was copied by the commit itself…
+    assert.equal(statSync(file).size, before);
+    // …the background thread does it within a few of its rounds.
+    const deadline = Date.now() + 5000;
+    while (statSync(file).size === before && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    assert.ok(statSync(file).size > before + 100_000, 'the pages should be in the file by now');
+  });
+});
