@@ -9,7 +9,9 @@ import { fileURLToPath } from 'node:url';
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const app = join(root, 'app');
 const dist = join(app, 'dist');
-const sources = ['src', 'assets', 'index.ts', 'app.json', 'package.json'].map((p) => join(app, p));
+const sources = ['src', 'assets', 'index.ts', 'app.config.ts', 'package.json'].map((p) =>
+  join(app, p),
+);
 
 /** The newest modification time among the given files and everything below the given folders. */
 function newest(paths) {
