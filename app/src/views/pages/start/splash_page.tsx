@@ -1,13 +1,16 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { releaseNativeSplash } from '../../../platform/native_splash';
 import { Images } from '../../assets';
 import { ShellColors } from '../../themes';
 
 /** Shown while the stored sign-in is being restored; it has no timer of its own. */
 export function SplashPage(): React.JSX.Element {
   const { height } = useWindowDimensions();
+  // The phone's launch screen stays until the logo is drawn, or until this page makes way first.
+  useEffect(() => releaseNativeSplash, []);
   return (
     <View style={styles.page} testID="splash-page">
       <View
@@ -16,7 +19,12 @@ export function SplashPage(): React.JSX.Element {
           { width: 0.2 * height, height: 0.25 * height, marginTop: 0.2 * height },
         ]}
       >
-        <Image source={Images.logo} style={styles.logo} resizeMode="cover" />
+        <Image
+          source={Images.logo}
+          style={styles.logo}
+          resizeMode="cover"
+          onLoadEnd={releaseNativeSplash}
+        />
       </View>
       <Text style={styles.wordmark}>Quorbi</Text>
       <ActivityIndicator color={ShellColors.white} size={40} style={styles.progress} />
