@@ -10,7 +10,7 @@
 //   GOOGLE_MAPS_ANDROID_API_KEY     the Android map view's Google Maps key
 //
 // The three EXPO_PUBLIC_ settings are inlined into the JavaScript bundle by the bundler and read in
-// src/helpers/api/consts.ts; this file only checks that they suit the build's network rules.
+// src/models/base/settings.ts; this file only checks that they suit the build's network rules.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { type ConfigPlugin, withInfoPlist } from 'expo/config-plugins';
 
