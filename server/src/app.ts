@@ -1,16 +1,18 @@
-import formbody from '@fastify/formbody';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
 import { registerAuth } from './auth.js';
+import { registerBodyParsers } from './body.js';
 import { registerCors } from './cors.js';
 import { openDatabase, type Database } from './db/database.js';
 import { migrate } from './db/migrations.js';
 import { HttpError, errorBody } from './http.js';
 import { lazyChildLogger } from './logging.js';
 import { ImageService } from './images/images.js';
+import { HashingQueue } from './security/hashing.js';
+import { registerSecurityHeaders } from './security/headers.js';
 import { CatalogueRepository } from './repositories/catalogue.js';
 import { ImagesRepository } from './repositories/images.js';
 import { OrdersRepository } from './repositories/orders.js';
@@ -35,7 +37,17 @@ declare module 'fastify' {
   }
 }
 
+export type TrustProxy = false | number | string[];
+
 export const DEFAULT_DEMO_PASSWORD = 'quorbi-demo';
+export const DEFAULT_TILE_BASE_URL = 'https://api.mapbox.com';
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  perAddress: 30,
+  perEmail: 10,
+  perAccount: 200,
+  signupsPerAddress: 20,
+  windowMs: 15 * 60_000,
+};
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081'];
 
 export interface ServerOptions {
@@ -58,8 +70,29 @@ export interface ServerOptions {
   loginLimits?: Partial<LoginLimits>;
   /** How long an access token stays valid, in milliseconds (default 180 days). */
   tokenTtlMs?: number;
-  /** Trust X-Forwarded-For from a reverse proxy when telling client addresses apart. */
-  trustProxy?: boolean;
+  /** Sessions a user may hold at once (default 20); a login beyond ends the oldest. */
+  maxSessionsPerUser?: number;
+  /** How often expired sessions and login counters are deleted, in milliseconds (default 1 h). */
+  sweepIntervalMs?: number;
+  /**
+   * Whom to believe about client addresses in X-Forwarded-For: false (nobody, the default), the
+   * number of proxies in front of the server, or the proxies' addresses and CIDR ranges.
+   */
+  trustProxy?: TrustProxy;
+  /** Time to receive a whole request, in milliseconds (default 30 s). */
+  requestTimeoutMs?: number;
+  /** Time to receive a request's headers (default 10 s). */
+  headersTimeoutMs?: number;
+  /** How long an idle kept-alive connection stays open (default 5 s). */
+  keepAliveTimeoutMs?: number;
+  /** Open connections this process accepts; further ones are closed at once (default 4096). */
+  maxConnections?: number;
+  /** Passwords hashed or verified at once (default 2). */
+  hashConcurrency?: number;
+  /** Password work allowed to wait for a free slot; beyond it logins get 503 (default 32). */
+  hashQueue?: number;
+  /** The tile service the web app draws its map from, allowed by its Content-Security-Policy. */
+  tileBaseUrl?: string;
   /** Largest PostgreSQL pool of this process (default 10). */
   poolSize?: number;
   /** Bytes of drawn pictures kept in memory (default 64 MiB). */
@@ -86,6 +119,14 @@ function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['lo
     ...base,
     redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
   } as FastifyServerOptions['logger'];
+}
+
+/** A hop count as Fastify's own reading of it: the nearest `hops` addresses are proxies. */
+function trustProxyOption(
+  trust: TrustProxy,
+): false | string[] | ((a: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return trust > 0 ? (_address: string, hop: number) => hop < trust : false;
 }
 
 async function prepare(database: Database, options: ServerOptions, now: () => Date): Promise<void> {
@@ -141,28 +182,55 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       options.imageCacheBytes ?? 64 * 1024 * 1024,
     ),
     now,
-    loginLimits: { perAddress: 30, perEmail: 10, windowMs: 15 * 60_000, ...options.loginLimits },
+    loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
+    hashing: new HashingQueue(options.hashConcurrency ?? 2, options.hashQueue ?? 32),
     tokenTtlMs: options.tokenTtlMs ?? 180 * 24 * 3600_000,
+    maxSessionsPerUser: options.maxSessionsPerUser ?? 20,
   };
+
+  const requestTimeout = options.requestTimeoutMs ?? 30_000;
+  // Node refuses a headers limit beyond the whole request's.
+  const headersTimeout = Math.min(options.headersTimeoutMs ?? 10_000, requestTimeout || Infinity);
 
   const app = Fastify({
     logger: loggerOption(options.logger),
     childLoggerFactory: lazyChildLogger,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustProxyOption(options.trustProxy ?? false),
+    requestTimeout,
+    keepAliveTimeout: options.keepAliveTimeoutMs ?? 5_000,
+    http: {
+      headersTimeout,
+      // How often the limits above are checked; Node's default of 30 s would let them run over.
+      connectionsCheckingInterval: Math.max(50, Math.min(1_000, headersTimeout / 4)),
+    },
     bodyLimit: 64 * 1024,
     // Bodies are taken as sent: "3" is no count. Query values are checked as texts by patterns.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     routerOptions: { maxParamLength: 300 },
   });
 
+  app.server.maxConnections = options.maxConnections ?? 4096;
+
+  const sweep = async () => {
+    const at = now();
+    await services.sessions.deleteExpired(at);
+    await services.throttle.deleteExpired(at, services.loginLimits.windowMs);
+  };
+  const sweeper = setInterval(() => {
+    sweep().catch((err) => app.log.error({ err }, 'deleting expired sessions failed'));
+  }, options.sweepIntervalMs ?? 3600_000);
+  sweeper.unref();
+
   app.decorate('services', services);
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     await services.images.close();
     await database.close();
   });
 
+  registerSecurityHeaders(app, { tileBaseUrl: options.tileBaseUrl ?? DEFAULT_TILE_BASE_URL });
   registerCors(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
-  await app.register(formbody);
+  registerBodyParsers(app);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {

@@ -23,8 +23,21 @@ const MAX_TOKEN_LENGTH = 200;
 /** Starts a session for the user and returns its token; only the token's hash is stored. */
 export async function issueToken(services: Services, user: User): Promise<string> {
   const token = newToken();
-  await services.sessions.create(user.id, hashToken(token), services.now(), services.tokenTtlMs);
+  await services.sessions.create(
+    user.id,
+    hashToken(token),
+    services.now(),
+    services.tokenTtlMs,
+    services.maxSessionsPerUser,
+  );
   return token;
+}
+
+/** Ends the session of the token the request presents (a token already gone is no error). */
+export async function revokeToken(services: Services, request: FastifyRequest): Promise<void> {
+  const token = request.headers.authorization;
+  if (!token) throw new HttpError(401, 'sign in first');
+  if (token.length <= MAX_TOKEN_LENGTH) await services.sessions.revoke(hashToken(token));
 }
 
 /** The customer admitted by `app.requireCustomer`; refuses when the route did not ask for one. */

@@ -1,6 +1,14 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_CORS_ORIGINS, DEFAULT_DEMO_PASSWORD, type ServerOptions } from './app.js';
+import { isIP } from 'node:net';
+import {
+  DEFAULT_CORS_ORIGINS,
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_LOGIN_LIMITS,
+  DEFAULT_TILE_BASE_URL,
+  type ServerOptions,
+  type TrustProxy,
+} from './app.js';
 
 /** The repository's root: relative paths in settings are taken from here, whatever the cwd. */
 export const REPO_ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
@@ -12,6 +20,8 @@ export interface Config extends ServerOptions {
   host: string;
   /** Server processes sharing the port (1 = this process serves alone). */
   workers: number;
+  /** Server processes in a row that may fail to start before the primary gives up. */
+  workerStartAttempts: number;
 }
 
 function fromRoot(path: string): string {
@@ -33,6 +43,41 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   throw new Error(`${name} must be true or false, not "${raw}"`);
+}
+
+/**
+ * TRUST_PROXY: "false" (or empty) trusts no proxy; a number is how many proxies stand in front
+ * of the server; otherwise a comma-separated list of the proxies' addresses or CIDR ranges.
+ * A plain "true" is refused: it would take the client's address from the far end of
+ * X-Forwarded-For, which the client itself writes.
+ */
+export function trustProxyFromEnv(raw: string | undefined): TrustProxy {
+  const value = (raw ?? '').trim();
+  if (value === '' || ['0', 'false', 'no', 'off'].includes(value.toLowerCase())) return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  if (['1', 'true', 'yes', 'on'].includes(value.toLowerCase())) {
+    throw new Error(
+      'TRUST_PROXY must be the number of proxies in front of the server (1 behind one reverse ' +
+        `proxy) or their addresses, not "${value}": trusting every hop lets clients choose ` +
+        'their own address',
+    );
+  }
+  const entries = value
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 4 ? 32 : 128;
+    const validBits =
+      bits === undefined ||
+      (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits && extra === undefined);
+    if (!family || !validBits) {
+      throw new Error(`TRUST_PROXY: "${entry}" is neither an address nor a CIDR range`);
+    }
+  }
+  return entries;
 }
 
 /** Resolves "sqlite:RELATIVE" against the repository root; other addresses pass unchanged. */
@@ -58,14 +103,29 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     logger: { level: env.LOG_LEVEL || 'info' },
     corsOrigins: origins,
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxyFromEnv(env.TRUST_PROXY),
     poolSize: integer(env, 'PG_POOL_SIZE', 10),
     catalogueTtlMs: integer(env, 'CATALOGUE_TTL_MS', 5000),
     tokenTtlMs: integer(env, 'TOKEN_TTL_DAYS', 180) * 24 * 3600_000,
+    maxSessionsPerUser: Math.max(1, integer(env, 'MAX_SESSIONS_PER_USER', 20)),
     loginLimits: {
-      perAddress: integer(env, 'LOGIN_LIMIT_PER_ADDRESS', 30),
-      perEmail: integer(env, 'LOGIN_LIMIT_PER_EMAIL', 10),
-      windowMs: integer(env, 'LOGIN_WINDOW_MS', 15 * 60_000),
+      perAddress: integer(env, 'LOGIN_LIMIT_PER_ADDRESS', DEFAULT_LOGIN_LIMITS.perAddress),
+      perEmail: integer(env, 'LOGIN_LIMIT_PER_EMAIL', DEFAULT_LOGIN_LIMITS.perEmail),
+      perAccount: integer(env, 'LOGIN_LIMIT_PER_ACCOUNT', DEFAULT_LOGIN_LIMITS.perAccount),
+      signupsPerAddress: integer(
+        env,
+        'SIGNUP_LIMIT_PER_ADDRESS',
+        DEFAULT_LOGIN_LIMITS.signupsPerAddress,
+      ),
+      windowMs: integer(env, 'LOGIN_WINDOW_MS', DEFAULT_LOGIN_LIMITS.windowMs),
     },
+    hashConcurrency: Math.max(1, integer(env, 'HASH_CONCURRENCY', 2)),
+    hashQueue: integer(env, 'HASH_QUEUE', 32),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000),
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
+    maxConnections: Math.max(1, integer(env, 'MAX_CONNECTIONS', 4096)),
+    tileBaseUrl: env.EXPO_PUBLIC_TILE_BASE_URL || DEFAULT_TILE_BASE_URL,
+    workerStartAttempts: Math.max(1, integer(env, 'WORKER_START_ATTEMPTS', 5)),
   };
 }

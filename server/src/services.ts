@@ -3,6 +3,7 @@ import type { ImageService } from './images/images.js';
 import type { CatalogueRepository } from './repositories/catalogue.js';
 import type { OrdersRepository } from './repositories/orders.js';
 import type { OrderTexts, RestaurantTexts } from './render.js';
+import type { HashingQueue } from './security/hashing.js';
 import type {
   LoginThrottleRepository,
   SessionsRepository,
@@ -10,10 +11,14 @@ import type {
 } from './repositories/users.js';
 
 export interface LoginLimits {
-  /** Failed logins from one address within the window before further attempts are refused. */
+  /** Login attempts from one address within the window, whatever the e-mail. */
   perAddress: number;
-  /** Failed logins for one e-mail within the window. */
+  /** Login attempts for one e-mail from one address. */
   perEmail: number;
+  /** Login attempts for one e-mail from all addresses together. */
+  perAccount: number;
+  /** Sign-ups from one address. */
+  signupsPerAddress: number;
   windowMs: number;
 }
 
@@ -30,5 +35,9 @@ export interface Services {
   orderTexts: OrderTexts;
   now: () => Date;
   loginLimits: LoginLimits;
+  /** Password hashing, a few at a time. */
+  hashing: HashingQueue;
   tokenTtlMs: number;
+  /** Sessions a user may hold at once; logging in beyond ends the oldest. */
+  maxSessionsPerUser: number;
 }

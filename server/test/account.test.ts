@@ -21,7 +21,7 @@ describe('accounts', () => {
   before(async () => {
     s = await testServer({
       demoPassword: 'demo-password',
-      loginLimits: { perEmail: 3, perAddress: 5 },
+      loginLimits: { perEmail: 3, perAddress: 5, perAccount: 6 },
     });
   });
   after(() => s.close());
@@ -163,16 +163,22 @@ describe('accounts', () => {
     }
   });
 
-  test('failed logins are limited per e-mail and per address, the right password included', async () => {
+  test('one address guessing at an account is stopped without locking the owner out', async () => {
     const { email } = await s.signUp({ password: 'right-password' });
     for (let i = 0; i < 3; i++) {
-      assert.equal((await login(s, email, 'wrong-password', `10.1.0.${i}`)).statusCode, 401);
+      assert.equal((await login(s, email, 'wrong-password', '10.1.0.1')).statusCode, 401);
     }
-    const blocked = await login(s, email, 'right-password', '10.1.0.9');
+    const blocked = await login(s, email, 'right-password', '10.1.0.1');
     assert.equal(blocked.statusCode, 429);
     assert.ok(Number(blocked.headers['retry-after']) > 0);
+    // The owner, anywhere else, still gets in.
+    assert.equal((await login(s, email, 'right-password', '10.1.0.2')).statusCode, 200);
 
-    // Another account from a fresh address is unaffected, until that address fails too often.
+    // Guesses spread over many addresses meet the account's own, higher ceiling.
+    for (let i = 0; i < 6; i++) await login(s, email, 'wrong-password', `10.1.1.${i}`);
+    assert.equal((await login(s, email, 'right-password', '10.1.0.3')).statusCode, 429);
+
+    // Another account from a fresh address is unaffected, until that address tries too often.
     assert.equal((await login(s, DEMO_EMAIL, 'demo-password', '10.2.0.1')).statusCode, 200);
     for (let i = 0; i < 5; i++) await login(s, `guess${i}@mail.ru`, 'wrong-password', '10.2.0.1');
     assert.equal((await login(s, DEMO_EMAIL, 'demo-password', '10.2.0.1')).statusCode, 429);
@@ -180,7 +186,158 @@ describe('accounts', () => {
     // The window passes.
     s.clock.set('2026-03-04T12:20:00Z');
     try {
-      assert.equal((await login(s, email, 'right-password', '10.1.0.9')).statusCode, 200);
+      assert.equal((await login(s, email, 'right-password', '10.1.0.1')).statusCode, 200);
+    } finally {
+      s.clock.set('2026-03-04T12:00:00Z');
+    }
+  });
+
+  test('guesses sent all at once are counted before any password is checked', async () => {
+    const { email } = await s.signUp({ password: 'right-password' });
+    const statuses = async (make: (i: number) => Promise<{ statusCode: number }>) => {
+      const all = await Promise.all(Array.from({ length: 40 }, (_, i) => make(i)));
+      const counts = new Map<number, number>();
+      for (const r of all) counts.set(r.statusCode, (counts.get(r.statusCode) ?? 0) + 1);
+      return Object.fromEntries(counts);
+    };
+    // One e-mail from one address: 3 verified; one address, many e-mails: 5.
+    assert.deepEqual(await statuses(() => login(s, email, 'wrong-password', '10.3.0.1')), {
+      401: 3,
+      429: 37,
+    });
+    assert.deepEqual(
+      await statuses((i) => login(s, `nobody${i}@mail.ru`, 'wrong-password', '10.3.0.2')),
+      { 401: 5, 429: 35 },
+    );
+  });
+
+  const junk: Array<[string, Record<string, unknown>]> = [
+    ['a zero-width space after the domain', { email: 'demo@quorbi.ru\u200b' }],
+    ['a byte-order mark after the domain', { email: 'demo@quorbi.ru\ufeff' }],
+    ['a control character after the domain', { email: 'demo@quorbi.ru\u0007' }],
+    ['a first name of blanks', { first_name: '   ' }],
+    ['a last name of a tab', { last_name: '\t' }],
+    ['a first name of zero-width characters', { first_name: '\u200b\u200d' }],
+  ];
+  for (const [what, change] of junk) {
+    test(`sign-up refuses ${what}`, async () => {
+      const res = await s.request({
+        method: 'POST',
+        url: '/users',
+        payload: { ...valid, email: `junk.${what.length}@mail.ru`, ...change },
+        remoteAddress: '10.4.0.1',
+      });
+      assert.equal(res.statusCode, 400, res.body);
+    });
+  }
+
+  test('bodies that are not UTF-8 are refused, not stored with replacement characters', async () => {
+    const json = Buffer.concat([
+      Buffer.from('{"first_name":"'),
+      Buffer.from([0xc3, 0x28]),
+      Buffer.from(
+        `","last_name":"x","phone":"12345","email":"bad.utf8@mail.ru","password":"12345678"}`,
+      ),
+    ]);
+    const forms = [
+      Buffer.concat([Buffer.from('email=a%40b.ru&password='), Buffer.from([0xff, 0xfe])]),
+      Buffer.from('email=a%40b.ru&password=%FF%FE'),
+    ];
+    const sent = [
+      { url: '/users', type: 'application/json; charset=utf-8', body: json },
+      ...forms.map((body) => ({ url: '/auth/login', type: FORM, body })),
+    ];
+    for (const { url, type, body } of sent) {
+      const res = await s.request({
+        method: 'POST',
+        url,
+        headers: { 'content-type': type },
+        payload: body,
+        remoteAddress: '10.4.0.2',
+      });
+      assert.equal(res.statusCode, 400, `${url}: ${res.body}`);
+    }
+    const db = s.app.services.database.db;
+    const stored = await db
+      .selectFrom('users')
+      .select('id')
+      .where('email_key', '=', 'bad.utf8@mail.ru')
+      .execute();
+    assert.deepEqual(stored, []);
+  });
+
+  test('e-mails are compared after case folding and composition', async () => {
+    const composed = { ...valid, email: 'nfc.1@mail.ru\u00e9', password: 'nfc-password' };
+    const res = await s.request({ method: 'POST', url: '/users', payload: composed });
+    assert.equal(res.statusCode, 201, res.body);
+    const decomposed = 'NFC.1@MAIL.RUE\u0301';
+    const again = await s.request({
+      method: 'POST',
+      url: '/users',
+      payload: { ...composed, email: decomposed },
+    });
+    assert.equal(again.statusCode, 409, again.body);
+    assert.equal((await login(s, decomposed, 'nfc-password', '10.4.0.3')).statusCode, 200);
+  });
+});
+
+describe('sessions', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await testServer({ seed: false, maxSessionsPerUser: 3, sweepIntervalMs: 20 });
+  });
+  after(() => s.close());
+
+  const me = (token: string) => s.request({ url: '/users/me', headers: { authorization: token } });
+  const logout = (headers: Record<string, string>) =>
+    s.request({ method: 'POST', url: '/auth/logout', headers });
+
+  test('logout ends the presented session only', async () => {
+    const { token, email } = await s.signUp({ password: 'right-password' });
+    const other = (await login(s, email, 'right-password')).json().token;
+    const res = await logout({ authorization: token });
+    assert.equal(res.statusCode, 204);
+    assert.equal(res.body, '');
+    assert.equal((await me(token)).statusCode, 401);
+    assert.equal((await me(other)).statusCode, 200);
+    // Again, or with a token that never was: nothing left to end.
+    assert.equal((await logout({ authorization: token })).statusCode, 204);
+    assert.equal((await logout({})).statusCode, 401);
+  });
+
+  test('a user keeps a bounded number of sessions; the oldest end first', async () => {
+    const { token, email } = await s.signUp({ password: 'right-password' });
+    const tokens = [token];
+    try {
+      for (let i = 1; i <= 3; i++) {
+        s.clock.set(new Date(Date.parse('2026-03-04T12:00:00Z') + i * 60_000));
+        tokens.push((await login(s, email, 'right-password', `10.5.0.${i}`)).json().token);
+      }
+    } finally {
+      s.clock.set('2026-03-04T12:00:00Z');
+    }
+    assert.deepEqual(
+      await Promise.all(tokens.map(async (t) => (await me(t)).statusCode)),
+      [401, 200, 200, 200],
+    );
+  });
+
+  test('expired sessions and login counters are deleted by themselves', async () => {
+    const { id } = await s.signUp();
+    await login(s, 'nobody@mail.ru', 'wrong-password', '10.6.0.1');
+    const db = s.app.services.database.db;
+    const rows = async () => [
+      (await db.selectFrom('sessions').select('token_hash').where('user_id', '=', id).execute())
+        .length,
+      (await db.selectFrom('login_throttle').select('key').execute()).length,
+    ];
+    const [sessions, counters] = await rows();
+    assert.equal(sessions, 1);
+    assert.ok(counters > 0);
+    s.clock.set('2027-01-01T00:00:00Z');
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      assert.deepEqual(await rows(), [0, 0]);
     } finally {
       s.clock.set('2026-03-04T12:00:00Z');
     }

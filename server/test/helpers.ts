@@ -86,10 +86,13 @@ export async function testServer(
     clock,
     request,
     async signUp(overrides = {}) {
-      const email = `user${++users}.${randomBytes(3).toString('hex')}@example.ru`;
+      const n = ++users;
+      const email = `user${n}.${randomBytes(3).toString('hex')}@example.ru`;
       const res = await request({
         method: 'POST',
         url: '/users',
+        // Each from an address of its own, so that sign-ups of a suite stay within the limit.
+        remoteAddress: `10.250.${(n >> 8) & 255}.${n & 255}`,
         payload: {
           id: null,
           first_name: 'Иван',

@@ -67,3 +67,21 @@ test('failed logins count against one limit across servers', async () => {
   for (let i = 0; i < 12; i++) statuses.push((await login(i % 2 ? a : b)).statusCode);
   assert.deepEqual(statuses, [...Array(10).fill(401), 429, 429]);
 });
+
+test('guesses sent to two servers at once are counted against one limit', async () => {
+  const { email } = await a.signUp();
+  const results = await Promise.all(
+    Array.from({ length: 30 }, (_, i) =>
+      (i % 2 ? a : b).request({
+        method: 'POST',
+        url: '/auth/login',
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+        payload: `email=${encodeURIComponent(email)}&password=wrong-password`,
+        remoteAddress: '10.9.0.2',
+      }),
+    ),
+  );
+  const verified = results.filter((r) => r.statusCode === 401).length;
+  assert.equal(verified, 10);
+  assert.ok(results.every((r) => r.statusCode === 401 || r.statusCode === 429));
+});

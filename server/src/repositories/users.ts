@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import { prepared, type Prepared } from '../db/prepared.js';
 import type { DB, UserTable } from '../db/schema.js';
 import { isUniqueViolation } from './errors.js';
@@ -20,9 +20,12 @@ export class EmailTakenError extends Error {
   }
 }
 
-/** The unique login key of an e-mail: addresses differing only in case are one account. */
+/**
+ * The unique login key of an e-mail: addresses differing only in case or in how their letters
+ * are composed are one account.
+ */
 export function emailKey(email: string): string {
-  return email.trim().toLowerCase();
+  return email.trim().normalize('NFC').toLowerCase();
 }
 
 export class UsersRepository {
@@ -72,16 +75,38 @@ export class SessionsRepository {
     );
   }
 
-  async create(userId: string, tokenHash: string, now: Date, ttlMs: number): Promise<void> {
-    await this.db
-      .insertInto('sessions')
-      .values({
-        token_hash: tokenHash,
-        user_id: userId,
-        created_at: now.toISOString(),
-        expires_at: new Date(now.getTime() + ttlMs).toISOString(),
-      })
-      .execute();
+  /** Starts a session; beyond `maxPerUser` live ones, the user's oldest sessions end. */
+  async create(
+    userId: string,
+    tokenHash: string,
+    now: Date,
+    ttlMs: number,
+    maxPerUser: number,
+  ): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('sessions')
+        .values({
+          token_hash: tokenHash,
+          user_id: userId,
+          created_at: now.toISOString(),
+          expires_at: new Date(now.getTime() + ttlMs).toISOString(),
+        })
+        .execute();
+      const kept = await trx
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('user_id', '=', userId)
+        .orderBy('created_at', 'desc')
+        // The new session is never among those that end, even beside others of the same instant.
+        .orderBy(sql`case when token_hash = ${tokenHash} then 0 else 1 end`)
+        .orderBy('token_hash')
+        .execute();
+      const ended = kept.slice(maxPerUser).map((r) => r.token_hash);
+      if (ended.length > 0) {
+        await trx.deleteFrom('sessions').where('token_hash', 'in', ended).execute();
+      }
+    });
   }
 
   /** The user a token hash belongs to, while its session lasts. */
@@ -89,70 +114,80 @@ export class SessionsRepository {
     return (await this.userQuery({ tokenHash, now: now.toISOString() }))[0];
   }
 
+  async revoke(tokenHash: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+  }
+
   async deleteExpired(now: Date): Promise<void> {
     await this.db.deleteFrom('sessions').where('expires_at', '<=', now.toISOString()).execute();
   }
 }
 
+export interface ThrottleLimit {
+  key: string;
+  max: number;
+}
+
 /**
- * Failed-login counters kept in the database, so that every server process sharing it counts
- * against the same limit. A key is "ip:ADDRESS" or "email:KEY"; a window starts with its first
- * failure and lasts `windowMs`.
+ * Attempt counters kept in the database, so that every server process sharing it counts against
+ * the same limit. A key names what is counted ("ip:ADDRESS", "email:ADDRESS:KEY", ...); a window
+ * starts with its first attempt and lasts `windowMs`.
  */
 export class LoginThrottleRepository {
   constructor(private readonly db: Kysely<DB>) {}
 
-  /** Milliseconds until the earliest blocked key frees up, or 0 when none is blocked. */
-  async retryAfter(
-    limits: ReadonlyArray<{ key: string; max: number }>,
-    now: Date,
-    windowMs: number,
-  ): Promise<number> {
+  /**
+   * Counts one attempt against every key and answers how many milliseconds to wait when any key
+   * is now over its limit (0 = go ahead). Each count is one statement that adds and reads at
+   * once, so attempts made at the same moment, by this process or another, cannot all pass
+   * before any of them is counted.
+   */
+  async attempt(limits: readonly ThrottleLimit[], now: Date, windowMs: number): Promise<number> {
+    if (limits.length === 0) return 0;
+    const stamp = now.toISOString();
+    // A window that has run out starts afresh with this attempt.
+    const expired = new Date(now.getTime() - windowMs).toISOString();
+    // All keys in one statement, in one order: PostgreSQL then counts concurrent attempts one
+    // after the other on every key alike (and two attempts never wait on each other's rows).
+    const keys = [...new Set(limits.map((l) => l.key))].sort();
     const rows = await this.db
-      .selectFrom('login_throttle')
-      .selectAll()
-      .where(
-        'key',
-        'in',
-        limits.map((l) => l.key),
+      .insertInto('login_throttle')
+      .values(keys.map((key) => ({ key, window_start: stamp, failures: 1 })))
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          failures: sql<number>`case when login_throttle.window_start <= ${expired} then 1 else login_throttle.failures + 1 end`,
+          window_start: sql<string>`case when login_throttle.window_start <= ${expired} then ${stamp} else login_throttle.window_start end`,
+        }),
       )
+      .returning(['key', 'failures', 'window_start'])
       .execute();
     let wait = 0;
     for (const row of rows) {
-      const limit = limits.find((l) => l.key === row.key);
-      const ends = Date.parse(row.window_start) + windowMs;
-      if (limit && row.failures >= limit.max && ends > now.getTime()) {
-        wait = Math.max(wait, ends - now.getTime());
+      const max = Math.min(...limits.filter((l) => l.key === row.key).map((l) => l.max));
+      if (Number(row.failures) > max) {
+        wait = Math.max(wait, Date.parse(row.window_start) + windowMs - now.getTime(), 1);
       }
     }
     return wait;
   }
 
-  async recordFailure(keys: readonly string[], now: Date, windowMs: number): Promise<void> {
-    const stamp = now.toISOString();
-    const windowOpenedAfter = new Date(now.getTime() - windowMs).toISOString();
-    for (const key of keys) {
-      await this.db.transaction().execute(async (trx) => {
-        // A window that has run out starts afresh with this failure.
-        await trx
-          .deleteFrom('login_throttle')
-          .where('key', '=', key)
-          .where('window_start', '<=', windowOpenedAfter)
-          .execute();
-        await trx
-          .insertInto('login_throttle')
-          .values({ key, window_start: stamp, failures: 1 })
-          .onConflict((oc) =>
-            oc
-              .column('key')
-              .doUpdateSet((eb) => ({ failures: eb('login_throttle.failures', '+', 1) })),
-          )
-          .execute();
-      });
-    }
+  /** Takes back one attempt from each key: it was not a guess (or was never tried). */
+  async refund(keys: readonly string[]): Promise<void> {
+    if (keys.length === 0) return;
+    await this.db
+      .updateTable('login_throttle')
+      .set((eb) => ({ failures: eb('failures', '-', 1) }))
+      .where('key', 'in', keys)
+      .where('failures', '>', 0)
+      .execute();
   }
 
   async clear(key: string): Promise<void> {
     await this.db.deleteFrom('login_throttle').where('key', '=', key).execute();
+  }
+
+  async deleteExpired(now: Date, windowMs: number): Promise<void> {
+    const expired = new Date(now.getTime() - windowMs).toISOString();
+    await this.db.deleteFrom('login_throttle').where('window_start', '<=', expired).execute();
   }
 }

@@ -1,24 +1,34 @@
 import type { FastifyInstance } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
-import { customerOf, issueToken } from '../auth.js';
+import { customerOf, issueToken, revokeToken } from '../auth.js';
 import { HttpError, rejectNul } from '../http.js';
+import { HashingBusyError } from '../security/hashing.js';
 import { burnVerification, hashPassword, verifyPassword } from '../security/passwords.js';
 import { EmailTakenError, emailKey, type User } from '../repositories/users.js';
 import type { Services } from '../services.js';
 import { errorSchema, userJson, userSchema } from '../views.js';
 
-// The sign-up form's own rule for an e-mail, with nothing blank after it.
-const EMAIL_PATTERN = '^[a-zA-Z0-9.]+@[a-zA-Z0-9]+\\.[a-zA-Z]+\\S*$';
+// The sign-up form's own rule for an e-mail. What may follow the domain is held to visible
+// characters: a control, format or zero-width character there would make a lookalike account.
+const EMAIL_PATTERN = '^[a-zA-Z0-9.]+@[a-zA-Z0-9]+\\.[a-zA-Z]+[^\\s\\p{Cc}\\p{Cf}]*$';
+// Something to read besides blanks, controls and zero-width characters.
+const VISIBLE = '[^\\s\\p{Cc}\\p{Cf}]';
 
-const errors = { 400: errorSchema, 401: errorSchema, 409: errorSchema, 429: errorSchema };
+const errors = {
+  400: errorSchema,
+  401: errorSchema,
+  409: errorSchema,
+  429: errorSchema,
+  503: errorSchema,
+};
 
 const signUpBody = {
   type: 'object',
   required: ['first_name', 'last_name', 'phone', 'email', 'password'],
   properties: {
     id: { type: ['string', 'null'] },
-    first_name: { type: 'string', minLength: 1, maxLength: 100 },
-    last_name: { type: 'string', minLength: 1, maxLength: 100 },
+    first_name: { type: 'string', minLength: 1, maxLength: 100, pattern: VISIBLE },
+    last_name: { type: 'string', minLength: 1, maxLength: 100, pattern: VISIBLE },
     phone: { type: 'string', minLength: 5, maxLength: 40 },
     email: { type: 'string', maxLength: 254, pattern: EMAIL_PATTERN },
     password: { type: 'string', minLength: 8, maxLength: 256 },
@@ -36,7 +46,32 @@ const loginBody = {
   },
 } as const;
 
+function tooMany(waitMs: number, message: string): HttpError {
+  return new HttpError(429, message, { 'retry-after': String(Math.ceil(waitMs / 1000)) });
+}
+
+function busy(): HttpError {
+  return new HttpError(503, new HashingBusyError().message, { 'retry-after': '1' });
+}
+
 export function accountRoutes(app: FastifyInstance, services: Services): void {
+  const { throttle, hashing } = services;
+
+  /** Runs password work in the bounded queue; when it is full, takes the attempt back and 503s. */
+  async function hashed<T>(
+    work: () => Promise<T>,
+    counted: readonly string[],
+    first = false,
+  ): Promise<T> {
+    try {
+      return await hashing.run(work, first);
+    } catch (err) {
+      if (!(err instanceof HashingBusyError)) throw err;
+      await throttle.refund(counted);
+      throw busy();
+    }
+  }
+
   app.post<{ Body: FromSchema<typeof signUpBody> }>(
     '/users',
     {
@@ -48,13 +83,23 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     },
     async (request, reply) => {
       const { first_name, last_name, phone, email, password } = request.body;
+      const { signupsPerAddress, windowMs } = services.loginLimits;
+      const signupKey = `signup:${request.ip}`;
+      const now = services.now();
+      const wait = await throttle.attempt(
+        [{ key: signupKey, max: signupsPerAddress }],
+        now,
+        windowMs,
+      );
+      if (wait > 0) throw tooMany(wait, 'too many sign-ups from this address, try again later');
       if (await services.users.findByEmail(email))
         throw new HttpError(409, 'this e-mail is already registered');
+      const passwordHash = await hashed(() => hashPassword(password), [signupKey], true);
       let user: User;
       try {
         user = await services.users.create(
-          { first_name, last_name, phone, email, password_hash: await hashPassword(password) },
-          services.now(),
+          { first_name, last_name, phone, email, password_hash: passwordHash },
+          now,
         );
       } catch (err) {
         if (err instanceof EmailTakenError) throw new HttpError(409, err.message);
@@ -76,33 +121,47 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     },
     async (request) => {
       const { email, password } = request.body;
-      const { perAddress, perEmail, windowMs } = services.loginLimits;
+      const { perAddress, perEmail, perAccount, windowMs } = services.loginLimits;
+      const account = emailKey(email);
+      // One address guessing at many accounts; one address guessing at one account (which
+      // blocks that address only, never the owner elsewhere); and many addresses guessing at one
+      // account, held to a much higher ceiling.
       const addressKey = `ip:${request.ip}`;
-      const accountKey = `email:${emailKey(email)}`;
-      const now = services.now();
-      const wait = await services.throttle.retryAfter(
+      const pairKey = `email:${account}\nip:${request.ip}`;
+      const accountKey = `email:${account}`;
+      const counted = [addressKey, pairKey, accountKey];
+      const wait = await throttle.attempt(
         [
           { key: addressKey, max: perAddress },
-          { key: accountKey, max: perEmail },
+          { key: pairKey, max: perEmail },
+          { key: accountKey, max: perAccount },
         ],
-        now,
+        services.now(),
         windowMs,
       );
-      if (wait > 0) {
-        throw new HttpError(429, 'too many failed logins, try again later', {
-          'retry-after': String(Math.ceil(wait / 1000)),
-        });
-      }
+      if (wait > 0) throw tooMany(wait, 'too many failed logins, try again later');
       const user = await services.users.findByEmail(email);
-      const valid = user
-        ? await verifyPassword(password, user.password_hash)
-        : (await burnVerification(password), false);
-      if (!user || !valid) {
-        await services.throttle.recordFailure([addressKey, accountKey], now, windowMs);
-        throw new HttpError(401, 'wrong e-mail or password');
-      }
-      await services.throttle.clear(accountKey);
+      const valid = await hashed(
+        async () =>
+          user
+            ? verifyPassword(password, user.password_hash)
+            : (await burnVerification(password), false),
+        counted,
+      );
+      if (!user || !valid) throw new HttpError(401, 'wrong e-mail or password');
+      // The owner's own attempt was no guess.
+      await throttle.clear(pairKey);
+      await throttle.refund([addressKey, accountKey]);
       return userJson(user, await issueToken(services, user));
+    },
+  );
+
+  app.post(
+    '/auth/logout',
+    { schema: { response: { 204: { type: 'null' }, 401: errorSchema } } },
+    async (request, reply) => {
+      await revokeToken(services, request);
+      return reply.code(204).send();
     },
   );
 
