@@ -35,6 +35,8 @@ export interface AppPage {
   blocked: string[];
   /** Uncaught page errors. */
   errors: Error[];
+  /** What the server's Content-Security-Policy stopped the page from doing (should be none). */
+  cspViolations: string[];
 }
 
 /**
@@ -61,10 +63,21 @@ export async function newAppPage(browser: Browser, baseUrl: string): Promise<App
     blocked.push(url);
     return route.abort('blockedbyclient');
   });
+  const cspViolations: string[] = [];
+  await context.exposeBinding('__reportCspViolation', (_source, text: string) => {
+    cspViolations.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __reportCspViolation(text: string): void })
+        .__reportCspViolation;
+      report(`${event.effectiveDirective} blocked ${event.blockedURI || '(inline)'}`);
+    });
+  });
   const page = await context.newPage();
   page.on('request', (request) => {
     if (request.url().startsWith(origin)) requests.push(request);
   });
   page.on('pageerror', (error) => errors.push(error));
-  return { context, page, requests, blocked, errors };
+  return { context, page, requests, blocked, errors, cspViolations };
 }

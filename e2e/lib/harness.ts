@@ -8,6 +8,7 @@
 //   });
 //
 // `app.server.baseUrl` is the server's address; `app.api` talks to it directly (test data).
+import assert from 'node:assert/strict';
 import { after, afterEach, before } from 'node:test';
 
 import type { Browser } from 'playwright-core';
@@ -38,8 +39,11 @@ export function useTestApp(): TestApp {
   });
 
   afterEach(async () => {
+    const violations = pages.flatMap((page) => page.cspViolations);
     await Promise.all(pages.map((page) => page.context.close()));
     pages = [];
+    // Every test also shows that the server's Content-Security-Policy blocks nothing the app uses.
+    assert.deepEqual(violations, [], 'the Content-Security-Policy blocked part of the app');
   });
 
   after(async () => {

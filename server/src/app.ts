@@ -93,6 +93,8 @@ export interface ServerOptions {
   hashQueue?: number;
   /** The tile service the web app draws its map from, allowed by its Content-Security-Policy. */
   tileBaseUrl?: string;
+  /** The back end a web build was made to call, when not this server (allowed by the same). */
+  apiBaseUrl?: string;
   /** Largest PostgreSQL pool of this process (default 10). */
   poolSize?: number;
   /** Bytes of drawn pictures kept in memory (default 64 MiB). */
@@ -228,7 +230,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await database.close();
   });
 
-  registerSecurityHeaders(app, { tileBaseUrl: options.tileBaseUrl ?? DEFAULT_TILE_BASE_URL });
+  registerSecurityHeaders(app, {
+    tileBaseUrl: options.tileBaseUrl ?? DEFAULT_TILE_BASE_URL,
+    apiBaseUrl: options.apiBaseUrl,
+  });
   registerCors(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   registerBodyParsers(app);
 

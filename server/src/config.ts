@@ -126,6 +126,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
     maxConnections: Math.max(1, integer(env, 'MAX_CONNECTIONS', 4096)),
     tileBaseUrl: env.EXPO_PUBLIC_TILE_BASE_URL || DEFAULT_TILE_BASE_URL,
+    apiBaseUrl: env.EXPO_PUBLIC_API_URL || undefined,
     workerStartAttempts: Math.max(1, integer(env, 'WORKER_START_ATTEMPTS', 5)),
   };
 }

@@ -3,25 +3,36 @@ import { isApiPath } from '../routes/web.js';
 
 const PERSONAL_PREFIXES = ['/users', '/auth'];
 
+export interface SecuritySources {
+  /** The map's tile service. */
+  tileBaseUrl?: string;
+  /** Where a web build made with another back-end address sends its requests. */
+  apiBaseUrl?: string;
+}
+
 /**
  * What the exported web app needs and nothing more: its own scripts, styles (react-native-web
  * writes them inline), pictures from this server and the map's tile service, fonts as files or
  * data, the API on this origin. No page may frame it.
  */
-export function contentSecurityPolicy(tileBaseUrl: string | undefined): string {
-  let tiles = '';
+function originOf(url: string | undefined): string {
   try {
-    if (tileBaseUrl) tiles = ` ${new URL(tileBaseUrl).origin}`;
+    return url ? ` ${new URL(url).origin}` : '';
   } catch {
-    // Not an address the app could load tiles from either.
+    return ''; // Not an address the app could use either.
   }
+}
+
+export function contentSecurityPolicy(sources: SecuritySources = {}): string {
+  const tiles = originOf(sources.tileBaseUrl);
+  const api = originOf(sources.apiBaseUrl);
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${tiles}`,
     "font-src 'self' data:",
-    "connect-src 'self'",
+    `connect-src 'self'${api}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
@@ -29,11 +40,8 @@ export function contentSecurityPolicy(tileBaseUrl: string | undefined): string {
   ].join('; ');
 }
 
-export function registerSecurityHeaders(
-  app: FastifyInstance,
-  options: { tileBaseUrl?: string },
-): void {
-  const csp = contentSecurityPolicy(options.tileBaseUrl);
+export function registerSecurityHeaders(app: FastifyInstance, sources: SecuritySources): void {
+  const csp = contentSecurityPolicy(sources);
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
