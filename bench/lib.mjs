@@ -65,6 +65,9 @@ export async function startServer({
       LOG_LEVEL: logLevel,
       WORKERS: String(workers),
       WEB_DIR: webDir,
+      // Every simulated customer comes from this one loopback address.
+      SIGNUP_LIMIT_PER_ADDRESS: '1000000',
+      LOGIN_LIMIT_PER_ADDRESS: '1000000',
       ...env,
     },
   });
