@@ -1,15 +1,16 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Session } from '../helpers/api/session';
 import { DialogHost } from '../helpers/view/dialogs';
 import { Cache } from '../models/storage/cache';
+import { GestureRoot } from '../platform/gesture_root';
 import { AppNavigator } from './app_navigator';
 import { SplashPage } from './pages/start/splash_page';
 import { Themes } from './themes';
+import { PaperIcon } from './widgets/icon';
 
 export interface AppState {
   /** Set until the restore sequence has ended. */
@@ -37,9 +38,9 @@ export function App(): React.JSX.Element {
   const signedIn = !state.isLoading && Cache.currentUser !== undefined;
   const theme = state.isLoading ? Themes.loading : signedIn ? Themes.signedIn : Themes.signedOut;
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
           {state.isLoading ? (
             <SplashPage />
           ) : (
@@ -48,9 +49,12 @@ export function App(): React.JSX.Element {
           <DialogHost />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
+
+// Paper's own controls (back arrows, date pickers' chevrons) draw with the app's icon font too.
+const PAPER_SETTINGS = { icon: PaperIcon };
 
 const styles = StyleSheet.create({
   // Clips pages that slide in from outside the screen: a phone browser would otherwise widen its

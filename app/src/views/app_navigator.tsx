@@ -2,16 +2,19 @@
 // page is pushed or replaced with the slide named by its `pageRoute` param.
 import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import React from 'react';
+import React, { useEffect } from 'react';
 import { ThemeProvider } from 'react-native-paper';
 
 import { Colors } from '../helpers/view/colors';
 import type { AppStackParamList } from './navigation';
-import { CartPage } from './pages/main/common/cart_page';
-import { MainPage } from './pages/main/main_page';
-import { MenuItemPage } from './pages/main/restaurants/menu_item_page';
-import { MenuPage } from './pages/main/restaurants/menu_page';
-import { RestaurantPage } from './pages/main/restaurants/restaurant_page';
+import {
+  CartPage,
+  MainPage,
+  MenuItemPage,
+  MenuPage,
+  RestaurantPage,
+  preloadSignedInPages,
+} from './pages/signed_in_pages';
 import { LoginPage } from './pages/start/login_page';
 import { SignupPage } from './pages/start/signup_page';
 import { StartPage } from './pages/start/start_page';
@@ -36,6 +39,7 @@ export interface AppNavigatorProps {
 }
 
 export function AppNavigator(props: AppNavigatorProps): React.JSX.Element {
+  useEffect(preloadSignedInPages, []);
   return (
     <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
       <AppStack.Navigator

@@ -38,11 +38,6 @@ export class Database {
   static async init(): Promise<void> {
     Database._db = {};
     Database._token = undefined;
-    try {
-      Database._token = await tokenEntry.read();
-    } catch {
-      // An entry the platform cannot decrypt any more (a reset keystore) counts as empty.
-    }
     let file: DocumentFile;
     try {
       const directory = await getDocumentsDirectory();
@@ -70,6 +65,14 @@ export class Database {
       } catch {
         delete Database._db[CURRENT_USER];
       }
+    }
+    // The token only matters beside a stored user; without one, a start never opens the
+    // protected storage (in a browser: IndexedDB and a WebCrypto key, ~100 ms on a new profile).
+    if (!(CURRENT_USER in Database._db)) return;
+    try {
+      Database._token = await tokenEntry.read();
+    } catch {
+      // An entry the platform cannot decrypt any more (a reset keystore) counts as empty.
     }
   }
 

@@ -5,7 +5,7 @@ import { useFonts } from 'expo-font';
 import iconFont from '../../../assets/fonts/icons.ttf';
 import { ICON_FONT_FAMILY, type UseIconFont } from './types';
 
-export { ICON_FONT_FAMILY, IconGlyphs, type UseIconFont } from './types';
+export { ICON_FONT_FAMILY, IconGlyphs, type IconName, type UseIconFont } from './types';
 
 export const useIconFont: UseIconFont = () => {
   const [loaded, error] = useFonts({ [ICON_FONT_FAMILY]: iconFont });

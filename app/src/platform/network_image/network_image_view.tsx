@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image, type ImageProps } from 'expo-image';
 import React, { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { FADE_MS, type NetworkImageProps } from './types';
+import { Icon } from '../fonts/icon';
 
 const FRAME_COLOR = 'rgba(158, 158, 158, 0.2)';
 const ICON_COLOR = 'rgba(158, 158, 158, 0.5)';
@@ -53,7 +53,7 @@ export function createNetworkImage(cachePolicy: ImageProps['cachePolicy']) {
           testID={testID ? `${testID}-placeholder` : undefined}
           pointerEvents="none"
         >
-          <MaterialCommunityIcons name="silverware-fork-knife" size={iconSize} color={ICON_COLOR} />
+          <Icon name="silverware-fork-knife" size={iconSize} color={ICON_COLOR} />
         </Animated.View>
         {uri ? (
           <Image

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -10,6 +9,7 @@ import { useCart } from '../../helpers/view/store_hooks';
 import type { OrderMenuItem } from '../../models/api/order_menu_item';
 import { Cart } from '../../models/storage/cart';
 import type { PageNavigation } from '../navigation';
+import { Icon } from './icon';
 
 /** A navigation object of a page: the stack the cart page is pushed on. */
 export type CartTarget = Pick<PageNavigation, 'dispatch'>;
@@ -52,7 +52,7 @@ export function CartWidget(props: CartWidgetProps): React.JSX.Element {
       accessibilityLabel={Localization.titleCart}
       hitSlop={4}
     >
-      <MaterialCommunityIcons name="cart" size={24} color={Colors.white} />
+      <Icon name="cart" size={24} color={Colors.white} />
       {cart.items.length > 0 ? (
         <View style={styles.badge} testID="cart-badge">
           <Text style={styles.badgeText} numberOfLines={1}>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import type { StackScreenProps } from '@react-navigation/stack';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
@@ -20,6 +19,7 @@ import type { AppStackParamList, MainPageParams } from '../../navigation';
 import { PAGE_ROUTE_DURATION_MS } from '../../routes';
 import { ShellColors } from '../../themes';
 import { MainTabs, TAB_NAMES } from './main_tabs';
+import { Icon } from '../../widgets/icon';
 
 /** Height of the bottom bar: a 5-point divider band over the 48-point tab bar. */
 export const BOTTOM_BAR_HEIGHT = 53;
@@ -202,9 +202,7 @@ function MainTabBar(props: MainTabBarProps): React.JSX.Element {
 
 function TabIcon(props: { index: number; color: string; fontReady: boolean }): React.JSX.Element {
   if (props.index === RESTAURANTS_TAB) {
-    return (
-      <MaterialCommunityIcons name="silverware-fork-knife" size={ICON_SIZE} color={props.color} />
-    );
+    return <Icon name="silverware-fork-knife" size={ICON_SIZE} color={props.color} />;
   }
   const glyph = props.index === 0 ? IconGlyphs.orders : IconGlyphs.profile;
   // Until the font is loaded the glyph would show as a missing-character box.

@@ -1,6 +1,5 @@
 // The pieces the login and sign-up pages share: white-on-orange text fields with their message
 // below, the back arrow, the white round button and a spacer for the on-screen keyboard.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { forwardRef, useEffect, useState } from 'react';
 import {
   Keyboard,
@@ -14,6 +13,7 @@ import {
 import { Button } from 'react-native-paper';
 
 import { ShellColors } from '../../themes';
+import { Icon } from '../../widgets/icon';
 
 export interface AccountFieldProps extends Pick<
   TextInputProps,
@@ -77,7 +77,7 @@ export function BackArrow(props: { onPress(): void }): React.JSX.Element {
       accessibilityRole="button"
       testID="back-button"
     >
-      <MaterialCommunityIcons name="arrow-left" size={30} color={ShellColors.white} />
+      <Icon name="arrow-left" size={30} color={ShellColors.white} />
     </Pressable>
   );
 }

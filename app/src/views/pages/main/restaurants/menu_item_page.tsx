@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
@@ -21,6 +20,7 @@ import type { AppStackParamList, PageNavigation } from '../../../navigation';
 import { CartWidget } from '../../../widgets/cart_widget';
 import { PageHeader } from '../../../widgets/page_header';
 import { RetryView } from '../../../widgets/retry_view';
+import { Icon } from '../../../widgets/icon';
 
 /** How long the "added to the cart" message bar stays. */
 export const MESSAGE_MS = 4000;
@@ -159,7 +159,7 @@ export function MenuItemPage(): React.JSX.Element {
         <View style={styles.facts} testID="menu-item-facts">
           {item.cookingTime !== undefined && item.cookingTime !== null ? (
             <View style={styles.fact}>
-              <MaterialCommunityIcons name="timer-outline" size={20} color={Colors.secondary} />
+              <Icon name="timer-outline" size={20} color={Colors.secondary} />
               <Text style={styles.factText} testID="menu-item-cooking-time">
                 {Formatter.shortDuration(item.cookingTime * 1000)}
               </Text>
@@ -167,7 +167,7 @@ export function MenuItemPage(): React.JSX.Element {
           ) : null}
           {item.kCal !== undefined && item.kCal !== null ? (
             <View style={styles.fact}>
-              <MaterialCommunityIcons name="flash" size={20} color={Colors.secondary} />
+              <Icon name="flash" size={20} color={Colors.secondary} />
               <Text style={styles.factText} testID="menu-item-kcal">
                 {`${item.kCal} ${Localization.textKcal}`}
               </Text>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
@@ -17,6 +16,7 @@ import type { AppStackParamList, PageNavigation } from '../../../navigation';
 import { CartWidget } from '../../../widgets/cart_widget';
 import { RetryView } from '../../../widgets/retry_view';
 import { PageHeader } from '../../../widgets/page_header';
+import { Icon, type IconName } from '../../../widgets/icon';
 
 /** The opening line of the information card. */
 export function openingText(restaurant: Pick<Restaurant, 'openNow' | 'workingHourNow'>): string {
@@ -90,14 +90,10 @@ function noSubscription(): () => void {
   return () => undefined;
 }
 
-function InfoLine(props: { icon: string; text: string; testID?: string }): React.JSX.Element {
+function InfoLine(props: { icon: IconName; text: string; testID?: string }): React.JSX.Element {
   return (
     <View style={styles.infoLine}>
-      <MaterialCommunityIcons
-        name={props.icon as React.ComponentProps<typeof MaterialCommunityIcons>['name']}
-        size={18}
-        color={Colors.secondary}
-      />
+      <Icon name={props.icon} size={18} color={Colors.secondary} />
       <Text style={styles.infoText} numberOfLines={1} testID={props.testID}>
         {props.text}
       </Text>

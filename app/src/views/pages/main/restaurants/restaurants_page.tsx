@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
@@ -17,6 +16,7 @@ import { useAppNavigation, type AppNavigation } from '../../../app_navigation';
 import { CartWidget } from '../../../widgets/cart_widget';
 import { RetryView } from '../../../widgets/retry_view';
 import { PageHeader } from '../../../widgets/page_header';
+import { Icon } from '../../../widgets/icon';
 
 /** The text of a card's distance box. */
 export function distanceText(restaurant: Pick<Restaurant, 'distance'>): string {
@@ -111,7 +111,7 @@ export const RestaurantCard = React.memo(function RestaurantCard(
       <View style={styles.row}>
         <View style={{ width: width / 2 }}>
           <View style={styles.line}>
-            <MaterialCommunityIcons name="map-marker" size={18} color={Colors.secondary} />
+            <Icon name="map-marker" size={18} color={Colors.secondary} />
             <Text
               style={[styles.secondary, { maxWidth: width / 2 - 40 }]}
               numberOfLines={1}
@@ -121,7 +121,7 @@ export const RestaurantCard = React.memo(function RestaurantCard(
             </Text>
           </View>
           <View style={styles.line}>
-            <MaterialCommunityIcons name="timer-outline" size={18} color={stateColor} />
+            <Icon name="timer-outline" size={18} color={stateColor} />
             <Text style={[styles.state, { color: stateColor }]} testID="restaurant-state">
               {restaurant.openNow ? Localization.textOpen : Localization.textClosed}
             </Text>

@@ -1,0 +1,7 @@
+// The pages of a signed-in user. Phones bundle them with the rest; the browser fetches this
+// module as a chunk of its own (signed_in_pages.web.ts).
+export { CartPage } from './main/common/cart_page';
+export { MainPage } from './main/main_page';
+export { MenuItemPage } from './main/restaurants/menu_item_page';
+export { MenuPage } from './main/restaurants/menu_page';
+export { RestaurantPage } from './main/restaurants/restaurant_page';

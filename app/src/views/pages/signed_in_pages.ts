@@ -1,0 +1,6 @@
+// The pages of a signed-in user, as the page stack registers them: on phones straight from the
+// one bundle (the browser's build loads them apart, signed_in_pages.web.ts).
+export * from './signed_in_chunk';
+
+/** Nothing to fetch ahead on phones. */
+export function preloadSignedInPages(): void {}
