@@ -9,6 +9,10 @@ export const Colors = {
   openGreen: 'rgba(0, 163, 24, 0.5)',
   closedRed: 'rgba(181, 42, 42, 0.5)',
   grey: '#9E9E9E',
+  /** Order badges: not paid, being prepared, ready or finished. */
+  statusRed: '#E37474',
+  statusYellow: '#BEBE00',
+  statusGreen: '#009600',
   minusRed: '#E37474',
   plusGreen: '#57B03C',
   badgeRed: '#F44336',

@@ -1,4 +1,4 @@
-import { formatDate, parseIsoDateTime, parseIsoWallClock } from '../base/dates';
+import { formatDate, parseIsoInstant, parseIsoWallClock } from '../base/dates';
 import { asObject, readArray, readInt, readMoney, readObject, readText, required } from './json';
 import { OrderMenuItem, type OrderMenuItemJson } from './order_menu_item';
 import { Restaurant } from './restaurant';
@@ -36,6 +36,7 @@ export interface OrderFields {
   currency?: string;
   date?: Date;
   createdAt?: Date;
+  createdAtUtc?: boolean;
   restaurant?: Restaurant;
   orderMenuItems?: OrderMenuItem[];
 }
@@ -65,6 +66,11 @@ export class Order {
   /** The appointed (pick-up or table) time, a local wall-clock time in whole minutes. */
   date?: Date;
   createdAt?: Date;
+  /**
+   * `createdAt` came with a zone and is held as that instant; its fields are read in UTC when it
+   * is shown as written.
+   */
+  createdAtUtc = false;
   restaurant?: Restaurant;
   orderMenuItems: OrderMenuItem[] = [];
 
@@ -75,6 +81,9 @@ export class Order {
   static fromJson(json: unknown): Order {
     const o = asObject('Order', json);
     const date = parseIsoWallClock(required('Order', 'date', readText('Order', o, 'date')));
+    const created = parseIsoInstant(
+      required('Order', 'created_at', readText('Order', o, 'created_at')),
+    );
     const order = new Order({
       date,
       id: readText('Order', o, 'id'),
@@ -84,9 +93,8 @@ export class Order {
       price: readMoney('Order', o, 'price'),
       peopleCount: readInt('Order', o, 'people_count'),
       carryOption: readText('Order', o, 'carry_option'),
-      createdAt: parseIsoDateTime(
-        required('Order', 'created_at', readText('Order', o, 'created_at')),
-      ),
+      createdAt: created.date,
+      createdAtUtc: created.utc,
       restaurant: readObject('Order', o, 'restaurant', Restaurant.fromJson),
       orderStatus: readText('Order', o, 'order_status'),
       orderMenuItems: readArray('Order', o, 'order_menu_items', OrderMenuItem.fromJson),
