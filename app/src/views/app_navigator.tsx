@@ -12,6 +12,8 @@ import {
   MainPage,
   MenuItemPage,
   MenuPage,
+  OrderHistoryPage,
+  OrderPage,
   RestaurantPage,
   preloadSignedInPages,
 } from './pages/signed_in_pages';
@@ -65,6 +67,8 @@ export function AppNavigator(props: AppNavigatorProps): React.JSX.Element {
         <AppStack.Screen name="Menu" component={MenuPage} />
         <AppStack.Screen name="MenuItem" component={MenuItemPage} />
         <AppStack.Screen name="Cart" component={CartPage} />
+        <AppStack.Screen name="OrderHistory" component={OrderHistoryPage} />
+        <AppStack.Screen name="Order" component={OrderPage} />
       </AppStack.Navigator>
     </NavigationContainer>
   );

@@ -67,5 +67,8 @@ export function pageRoute(
     gestureDirection,
     cardOverlayEnabled: false,
     cardShadowEnabled: false,
+    // In a browser the stack lets a page taller than the window grow and scroll the document
+    // instead; a page is as tall as the window, so its own lists scroll under a header that stays.
+    cardStyle: { flex: 1 },
   };
 }

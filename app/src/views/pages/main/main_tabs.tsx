@@ -18,6 +18,7 @@ import type {
 import { pageRouteOptions } from '../../routes';
 import { CartPage } from './common/cart_page';
 import { CurrentOrdersPage } from './orders/current_orders_page';
+import { OrderPage } from './orders/order_page';
 import { ProfilePage } from './profile/profile_page';
 import { RestaurantsMapPage } from './restaurants/restaurants_map_page';
 import { RestaurantsPage } from './restaurants/restaurants_page';
@@ -46,7 +47,8 @@ function OrdersTab(): React.JSX.Element {
   return (
     <OrdersStack.Navigator screenOptions={stackScreenOptions}>
       <OrdersStack.Screen name="CurrentOrders" component={CurrentOrdersPage} />
-      {/* Order (details) and Cart are registered here by their pages. */}
+      {/* The details of a current order stay inside the tab, over its list. */}
+      <OrdersStack.Screen name="Order" component={OrderPage} />
     </OrdersStack.Navigator>
   );
 }

@@ -1,18 +1,267 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { FlatList, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Button, Divider } from 'react-native-paper';
 
+import { MainAPI } from '../../../../helpers/api/main_api';
+import { Formatter } from '../../../../helpers/view/formatter';
 import { Localization } from '../../../../helpers/view/localization';
+import type { Order } from '../../../../models/api/order';
+import { Cache } from '../../../../models/storage/cache';
+import { RefreshControl } from '../../../../platform/refresh_control';
+import type { OrdersStackParamList } from '../../../navigation';
+import { Colors } from '../../../widgets/colors';
 import { PageHeader } from '../../../widgets/page_header';
+import { RetryView } from '../../../widgets/retry_view';
+import { OrderCard, OrderStatusBadge } from './order_card';
+import { currentOrderBadge } from './order_card_rules';
+import { RedrawTimer, finishOrder, timerView } from './order_timer';
 
-/** The orders tab. Its list of current orders is built on this header. */
+export interface CurrentOrdersPageState {
+  /** `Cache.currentOrders` as of this redraw: unset while loading. */
+  orders: Order[] | undefined;
+  /** Counts the redraws: the list draws its cards anew with each. */
+  redraws: number;
+  refreshing: boolean;
+  /** Nothing could be fetched: the loading view offers a retry. */
+  failed: boolean;
+  onRefresh(): Promise<void>;
+  onRetry(): void;
+  /** A tick of the redraw timer: redraws, so the countdowns follow the clock. */
+  onTimer(): void;
+  /** Opens the order's details inside the orders tab. */
+  onOpen(order: Order): void;
+  buildOrderStatus(order: Order): React.ReactNode;
+  buildTimer(order: Order): React.ReactNode;
+}
+
+type OrdersNavigation = StackNavigationProp<OrdersStackParamList>;
+
+export function useCurrentOrdersPageState(): CurrentOrdersPageState {
+  const navigation = useNavigation<OrdersNavigation>();
+  const [redraws, redraw] = useReducer((n: number) => n + 1, 0);
+  const [refreshing, setRefreshing] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const mounted = useRef(false);
+  const running = useRef<Promise<void> | undefined>(undefined);
+  const onTimer = useCallback(() => redraw(), []);
+  const timer = useRef<RedrawTimer | undefined>(undefined);
+  if (!timer.current) timer.current = new RedrawTimer(onTimer);
+
+  /** One request; its answer is stored even when the page has gone, but only drawn while shown. */
+  const loadOrders = useCallback((): Promise<void> => {
+    if (running.current) return running.current;
+    const run = (async () => {
+      try {
+        const orders = await MainAPI.getMyCurrentOrders();
+        Cache.currentOrders = orders;
+        if (!mounted.current) return;
+        timer.current?.start();
+        setFailed(orders === undefined);
+        redraw();
+      } finally {
+        running.current = undefined;
+      }
+    })();
+    running.current = run;
+    return run;
+  }, []);
+
+  const firstLoad = useCallback(async () => {
+    try {
+      await loadOrders();
+    } catch {
+      if (mounted.current) setFailed(true);
+    }
+  }, [loadOrders]);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await loadOrders();
+    } catch {
+      // No connection: the list on screen stays.
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  }, [loadOrders]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const cached = Cache.currentOrders;
+    if (cached === undefined) void firstLoad();
+    else if (cached.length > 0) timer.current?.start();
+    return () => {
+      mounted.current = false;
+      timer.current?.cancel();
+    };
+  }, [firstLoad]);
+
+  const onOpen = useCallback(
+    (order: Order) => {
+      if (order.id === undefined) return;
+      navigation.push('Order', { orderId: order.id, source: 'current', pageRoute: 'default' });
+    },
+    [navigation],
+  );
+
+  const onFinish = (order: Order) => {
+    finishOrder(order);
+    redraw();
+  };
+
+  return {
+    orders: Cache.currentOrders,
+    redraws,
+    refreshing,
+    failed,
+    onRefresh,
+    onRetry: () => {
+      setFailed(false);
+      void firstLoad();
+    },
+    onTimer,
+    onOpen,
+    buildOrderStatus: (order) => <OrderStatusBadge badge={currentOrderBadge(order.orderStatus)} />,
+    buildTimer: (order) => (
+      <OrderTimer order={order} onPay={() => onOpen(order)} onFinish={() => onFinish(order)} />
+    ),
+  };
+}
+
+/** A card's action: a pill half the screen wide in brand orange with a white caption. */
+function ActionButton(props: {
+  caption: string;
+  onPress(): void;
+  testID: string;
+}): React.JSX.Element {
+  const { width } = useWindowDimensions();
+  return (
+    <Button
+      mode="contained"
+      buttonColor={Colors.brandOrange}
+      textColor={Colors.white}
+      style={[styles.action, { width: width / 2 }]}
+      contentStyle={styles.actionContent}
+      onPress={props.onPress}
+      testID={props.testID}
+    >
+      {props.caption}
+    </Button>
+  );
+}
+
+/** The countdown, the pay or finish button, or nothing; read from the clock on every redraw. */
+function OrderTimer(props: {
+  order: Order;
+  onPay(): void;
+  onFinish(): void;
+}): React.JSX.Element | null {
+  switch (timerView(props.order)) {
+    case 'pay':
+      // No operation pays an existing order: the button leads to its details, like the card.
+      return (
+        <ActionButton caption={Localization.buttonPay} onPress={props.onPay} testID="order-pay" />
+      );
+    case 'finish':
+      return (
+        <ActionButton
+          caption={Localization.buttonFinishOrder}
+          onPress={props.onFinish}
+          testID="order-finish"
+        />
+      );
+    case 'countdown':
+      return (
+        <View style={styles.countdown} testID="order-countdown">
+          <Divider style={styles.divider} />
+          <Text style={styles.countdownLabel}>{Localization.textOrderReady}</Text>
+          <Text style={styles.countdownValue} testID="order-time-left">
+            {Formatter.longDuration(props.order.timeLeft())}
+          </Text>
+        </View>
+      );
+    default:
+      return null;
+  }
+}
+
+/** The orders tab: the signed-in user's open orders, with a countdown each. */
 export function CurrentOrdersPage(): React.JSX.Element {
+  const state = useCurrentOrdersPageState();
+  const { orders } = state;
+  const refreshControl = (
+    <RefreshControl
+      refreshing={state.refreshing}
+      onRefresh={() => void state.onRefresh()}
+      colors={[Colors.brandOrange]}
+      tintColor={Colors.brandOrange}
+      progressViewOffset={40}
+    />
+  );
+  let body: React.ReactNode;
+  if (orders === undefined) {
+    body = (
+      <View style={styles.center} testID="current-orders-loading">
+        {state.failed ? (
+          <RetryView onRetry={state.onRetry} />
+        ) : (
+          <ActivityIndicator size={40} color={Colors.brandOrange} />
+        )}
+      </View>
+    );
+  } else if (orders.length === 0) {
+    body = (
+      <ScrollView
+        contentContainerStyle={styles.center}
+        refreshControl={refreshControl}
+        testID="current-orders-empty"
+      >
+        <Text style={styles.empty}>{Localization.textNoOrders}</Text>
+      </ScrollView>
+    );
+  } else {
+    body = (
+      <FlatList
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        data={orders}
+        // Every redraw recomputes the countdowns, not only a change of the list.
+        extraData={state.redraws}
+        keyExtractor={(order, index) => `${order.id ?? ''}#${index}`}
+        renderItem={({ item }) => (
+          <OrderCard
+            order={item}
+            status={state.buildOrderStatus(item)}
+            footer={state.buildTimer(item)}
+            onOpen={state.onOpen}
+            testID="current-order-card"
+          />
+        )}
+        refreshControl={refreshControl}
+        testID="current-orders-list"
+      />
+    );
+  }
   return (
     <View style={styles.page} testID="current-orders-page">
       <PageHeader title={Localization.titleOrders} />
+      {body}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: Colors.white },
+  center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { fontSize: 25, color: Colors.black },
+  list: { flex: 1 },
+  listContent: { paddingVertical: 8 },
+  action: { borderRadius: 30, marginTop: 6 },
+  actionContent: { height: 40 },
+  countdown: { alignSelf: 'stretch', alignItems: 'center' },
+  divider: { alignSelf: 'stretch', marginBottom: 6 },
+  countdownLabel: { fontSize: 14, color: Colors.grey },
+  countdownValue: { fontSize: 28, color: Colors.brandOrange },
 });

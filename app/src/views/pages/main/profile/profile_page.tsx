@@ -1,19 +1,39 @@
 import { CommonActions } from '@react-navigation/native';
-import React, { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Surface, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MainAPI } from '../../../../helpers/api/main_api';
 import { Localization } from '../../../../helpers/view/localization';
+import type { Statistics } from '../../../../models/api/statistics';
+import type { User } from '../../../../models/api/user';
+import { Cache } from '../../../../models/storage/cache';
 import { Session } from '../../../../helpers/api/session';
 import { useAppNavigation, type AppNavigation } from '../../../app_navigation';
 import { Colors } from '../../../widgets/colors';
 import { PageHeader } from '../../../widgets/page_header';
+import { RefreshControl } from '../../../../platform/refresh_control';
+import { StatisticsSection, UserCard } from './profile_views';
+import { STATISTICS_PERIODS_MS, statisticsShown } from './statistics_rules';
 
 /** Values of the header menu's entries. */
 export const ProfileMenu = { history: 0, logout: 1 } as const;
 
 export interface ProfilePageState {
+  /** `Cache.currentUser` as of this redraw. */
+  user: User | undefined;
+  /** `Cache.statistics` when it holds one record per period, otherwise undefined. */
+  statistics: Statistics[] | undefined;
+  /** The selected period tab: 0 week, 1 month, 2 the 180 days. */
+  period: number;
+  onPeriod(index: number): void;
+  refreshing: boolean;
+  /** Nothing could be fetched: the retry view stands in for the indicator. */
+  failed: boolean;
+  loadStatistics(): Promise<void>;
+  onRefresh(): Promise<void>;
+  onRetry(): void;
   menuOpen: boolean;
   setMenuOpen(open: boolean): void;
   /** Menu selection: 0 opens the order history, 1 logs out. */
@@ -39,21 +59,85 @@ export function logout(app: AppNavigation): void {
 export function useProfilePageState(): ProfilePageState {
   const app = useAppNavigation();
   const [menuOpen, setMenuOpen] = useState(false);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [period, setPeriod] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const mounted = useRef(false);
+  const running = useRef<Promise<void> | undefined>(undefined);
+
+  /** One request; its answer is stored even when the page has gone, but only drawn while shown. */
+  const loadStatistics = useCallback((): Promise<void> => {
+    if (running.current) return running.current;
+    const run = (async () => {
+      try {
+        const list = await MainAPI.getMyStatistics([...STATISTICS_PERIODS_MS]);
+        Cache.statistics = list;
+        if (!mounted.current) return;
+        setFailed(list === undefined);
+        redraw();
+      } catch (error) {
+        if (mounted.current) setFailed(Cache.statistics === undefined);
+        throw error;
+      } finally {
+        running.current = undefined;
+      }
+    })();
+    running.current = run;
+    return run;
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (Cache.statistics === undefined) void loadStatistics().catch(() => undefined);
+    return () => {
+      mounted.current = false;
+    };
+  }, [loadStatistics]);
+
+  const shown = statisticsShown(Cache.statistics) ? Cache.statistics : undefined;
+  // The selector starts at the week whenever it is shown anew.
+  if (!shown && period !== 0) setPeriod(0);
+
   const onMenu = (value: number) => {
     setMenuOpen(false);
     if (value === ProfileMenu.logout) {
       logout(app);
-    } else if (
-      value === ProfileMenu.history &&
-      app.getState().routeNames.includes('OrderHistory')
-    ) {
+    } else if (value === ProfileMenu.history) {
       app.push('OrderHistory', { pageRoute: 'default' });
     }
   };
-  return { menuOpen, setMenuOpen, onMenu };
+  return {
+    user: Cache.currentUser,
+    statistics: shown,
+    period,
+    onPeriod: setPeriod,
+    refreshing,
+    failed,
+    loadStatistics,
+    // The figures on screen stay until the new ones arrive; a refresh that the server refuses
+    // leaves the statistics unset, so the next opening asks again.
+    onRefresh: async () => {
+      setRefreshing(true);
+      try {
+        await loadStatistics();
+      } catch {
+        // No connection: the figures on screen stay.
+      } finally {
+        if (mounted.current) setRefreshing(false);
+      }
+    },
+    onRetry: () => {
+      setFailed(false);
+      void loadStatistics().catch(() => undefined);
+    },
+    menuOpen,
+    setMenuOpen,
+    onMenu,
+  };
 }
 
-/** The profile tab: the header with its menu; the user card and statistics are built below it. */
+/** The profile tab: the user, the statistics of three periods, the history and the logout. */
 export function ProfilePage(): React.JSX.Element {
   const state = useProfilePageState();
   return (
@@ -69,6 +153,29 @@ export function ProfilePage(): React.JSX.Element {
           />
         }
       />
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.column}
+        refreshControl={
+          <RefreshControl
+            refreshing={state.refreshing}
+            onRefresh={() => void state.onRefresh()}
+            colors={[Colors.brandOrange]}
+            tintColor={Colors.brandOrange}
+            progressViewOffset={40}
+          />
+        }
+        testID="profile-scroll"
+      >
+        <UserCard user={state.user} />
+        <StatisticsSection
+          statistics={state.statistics}
+          period={state.period}
+          onPeriod={state.onPeriod}
+          failed={state.failed}
+          onRetry={state.onRetry}
+        />
+      </ScrollView>
       {state.menuOpen ? (
         <HeaderMenu
           onDismiss={() => state.setMenuOpen(false)}
@@ -138,6 +245,8 @@ function HeaderMenu(props: {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
+  scroll: { flex: 1 },
+  column: { flexGrow: 1, paddingBottom: 20 },
   // Above the elevated header bar, which the popup overlaps as a popup menu does.
   layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 10, elevation: 10 },
   menu: {

@@ -1,0 +1,141 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Surface } from 'react-native-paper';
+
+import { Formatter } from '../../../../helpers/view/formatter';
+import { Localization } from '../../../../helpers/view/localization';
+import type { Order } from '../../../../models/api/order';
+import { Cache } from '../../../../models/storage/cache';
+import type { AppStackParamList, OrderRef, OrdersStackParamList } from '../../../navigation';
+import { Colors } from '../../../widgets/colors';
+import { Icon } from '../../../widgets/icon';
+import { PageHeader } from '../../../widgets/page_header';
+import { detailsDateText, lineCountText, lineSumText, restaurantText } from './order_card_rules';
+
+/** One order, read-only: where, when, what and the total. */
+export function OrderDetails(props: { order: Order }): React.JSX.Element {
+  const { order } = props;
+  const { width } = useWindowDimensions();
+  return (
+    <ScrollView style={styles.scroll} contentContainerStyle={styles.column} testID="order-details">
+      <Text style={styles.heading}>{Localization.textAddress}</Text>
+      <Surface style={styles.card} elevation={1}>
+        <View style={styles.iconRow}>
+          <Icon name="map-marker" size={20} color={Colors.secondary} />
+          <Text style={styles.body} testID="order-details-restaurant">
+            {restaurantText(order)}
+          </Text>
+        </View>
+      </Surface>
+      <Text style={styles.heading}>{Localization.textWhen}</Text>
+      <Surface style={styles.card} elevation={1}>
+        <View style={styles.iconRow}>
+          <Icon name="calendar" size={20} color={Colors.secondary} />
+          <Text style={styles.body} testID="order-details-date">
+            {detailsDateText(order)}
+          </Text>
+        </View>
+      </Surface>
+      <Text style={styles.heading}>{Localization.textMyOrder}</Text>
+      <Surface style={styles.card} elevation={1} testID="order-details-lines">
+        {order.orderMenuItems.map((line, i) => (
+          <View key={line.id ?? i} style={styles.lineRow} testID="order-details-line">
+            <Text
+              style={[styles.body, { width: width * 0.45 }]}
+              numberOfLines={1}
+              ellipsizeMode="clip"
+              testID="order-line-name"
+            >
+              {line.menuItem?.name ?? ''}
+            </Text>
+            <Text
+              style={[styles.body, styles.centre, { width: width * 0.1 }]}
+              numberOfLines={1}
+              testID="order-line-count"
+            >
+              {lineCountText(line)}
+            </Text>
+            <Text
+              style={[styles.body, styles.right, { width: width * 0.3 }]}
+              numberOfLines={1}
+              testID="order-line-sum"
+            >
+              {lineSumText(line)}
+            </Text>
+          </View>
+        ))}
+      </Surface>
+      <View style={styles.totalRow}>
+        <Text style={styles.total}>{Localization.textTotalPrice}</Text>
+        <Text style={styles.total} testID="order-details-total">
+          {Formatter.money(order.price ?? 0)}
+        </Text>
+      </View>
+    </ScrollView>
+  );
+}
+
+export interface OrderPageViewProps {
+  /** The order as the opening page's list holds it; undefined when it is no longer there. */
+  order: Order | undefined;
+  onBack(): void;
+}
+
+/** The order details page: the header with its back arrow over the details. */
+export function OrderPageView(props: OrderPageViewProps): React.JSX.Element {
+  return (
+    <View style={styles.page} testID="order-page">
+      <PageHeader title={Localization.titleOrderDetails} onBack={props.onBack} />
+      {props.order ? <OrderDetails order={props.order} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  scroll: { flex: 1 },
+  column: { padding: 10 },
+  heading: { fontSize: 20, color: Colors.black, marginTop: 8, marginBottom: 6 },
+  card: { borderRadius: 8, padding: 12, backgroundColor: Colors.white, marginBottom: 4 },
+  iconRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  body: { fontSize: 16, color: Colors.black },
+  lineRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+  centre: { textAlign: 'center' },
+  right: { textAlign: 'right' },
+  totalRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    marginTop: 16,
+    paddingHorizontal: 2,
+  },
+  total: { fontSize: 20, color: Colors.black },
+});
+
+/** The order an `OrderRef` names, as the list it came from holds it. */
+export function findOrder(ref: OrderRef): Order | undefined {
+  const list = ref.source === 'current' ? Cache.currentOrders : Cache.pastOrders;
+  return list?.find((order) => order.id === ref.orderId);
+}
+
+export interface OrderPageState {
+  /** The record shown: resolved once, when the page opens, and kept for its life. */
+  order: Order | undefined;
+  onBack(): void;
+}
+
+export function useOrderPageState(ref: OrderRef, navigation: { goBack(): void }): OrderPageState {
+  const [order] = useState(() => findOrder(ref));
+  return { order, onBack: () => navigation.goBack() };
+}
+
+type OrderPageProps = StackScreenProps<AppStackParamList | OrdersStackParamList, 'Order'>;
+
+/**
+ * The details of one order of the current orders (inside the orders tab) or of the history
+ * (over the whole main page).
+ */
+export function OrderPage({ route, navigation }: OrderPageProps): React.JSX.Element {
+  const state = useOrderPageState(route.params, navigation);
+  return <OrderPageView order={state.order} onBack={state.onBack} />;
+}
