@@ -1,17 +1,17 @@
-import { useNavigation } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
-import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { StackActions, useNavigation } from '@react-navigation/native';
+import React, { useCallback, useEffect, useReducer, useRef } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Button, Divider } from 'react-native-paper';
 
 import { MainAPI } from '../../../../helpers/api/main_api';
+import { Colors } from '../../../../helpers/view/colors';
 import { Formatter } from '../../../../helpers/view/formatter';
 import { Localization } from '../../../../helpers/view/localization';
+import { useLoad } from '../../../../helpers/view/use_load';
 import type { Order } from '../../../../models/api/order';
 import { Cache } from '../../../../models/storage/cache';
 import { RefreshControl } from '../../../../platform/refresh_control';
-import type { OrdersStackParamList } from '../../../navigation';
-import { Colors } from '../../../widgets/colors';
+import type { PageNavigation } from '../../../navigation';
 import { PageHeader } from '../../../widgets/page_header';
 import { RetryView } from '../../../widgets/retry_view';
 import { OrderCard, OrderStatusBadge } from './order_card';
@@ -26,6 +26,8 @@ export interface CurrentOrdersPageState {
   refreshing: boolean;
   /** Nothing could be fetched: the loading view offers a retry. */
   failed: boolean;
+  /** Fetches the list and stores it; rejects when nothing could be fetched. */
+  loadOrders(): Promise<void>;
   onRefresh(): Promise<void>;
   onRetry(): void;
   /** A tick of the redraw timer: redraws, so the countdowns follow the clock. */
@@ -36,96 +38,59 @@ export interface CurrentOrdersPageState {
   buildTimer(order: Order): React.ReactNode;
 }
 
-type OrdersNavigation = StackNavigationProp<OrdersStackParamList>;
-
 export function useCurrentOrdersPageState(): CurrentOrdersPageState {
-  const navigation = useNavigation<OrdersNavigation>();
+  const navigation = useNavigation<PageNavigation>();
   const [redraws, redraw] = useReducer((n: number) => n + 1, 0);
-  const [refreshing, setRefreshing] = useState(false);
-  const [failed, setFailed] = useState(false);
   const mounted = useRef(false);
-  const running = useRef<Promise<void> | undefined>(undefined);
   const onTimer = useCallback(() => redraw(), []);
   const timer = useRef<RedrawTimer | undefined>(undefined);
   if (!timer.current) timer.current = new RedrawTimer(onTimer);
 
-  /** One request; its answer is stored even when the page has gone, but only drawn while shown. */
-  const loadOrders = useCallback((): Promise<void> => {
-    if (running.current) return running.current;
-    const run = (async () => {
-      try {
-        const orders = await MainAPI.getMyCurrentOrders();
-        Cache.currentOrders = orders;
-        if (!mounted.current) return;
-        timer.current?.start();
-        setFailed(orders === undefined);
-        redraw();
-      } finally {
-        running.current = undefined;
-      }
-    })();
-    running.current = run;
-    return run;
-  }, []);
-
-  const firstLoad = useCallback(async () => {
-    try {
-      await loadOrders();
-    } catch {
-      if (mounted.current) setFailed(true);
-    }
-  }, [loadOrders]);
-
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await loadOrders();
-    } catch {
-      // No connection: the list on screen stays.
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  }, [loadOrders]);
+  const orders = useLoad<Order[]>({
+    read: () => Cache.currentOrders,
+    fetch: () => MainAPI.getMyCurrentOrders(),
+    store: (list) => {
+      // Stored even when the page has gone, for the next one; the timer only for a page shown.
+      Cache.currentOrders = list;
+      if (mounted.current) timer.current?.start();
+    },
+  });
 
   useEffect(() => {
     mounted.current = true;
-    const cached = Cache.currentOrders;
-    if (cached === undefined) void firstLoad();
-    else if (cached.length > 0) timer.current?.start();
+    // A list found in the cache starts the timer at once; a list still to come, when it lands.
+    if (Cache.currentOrders !== undefined && Cache.currentOrders.length > 0) {
+      timer.current?.start();
+    }
     return () => {
       mounted.current = false;
       timer.current?.cancel();
     };
-  }, [firstLoad]);
+  }, []);
 
   const onOpen = useCallback(
     (order: Order) => {
       if (order.id === undefined) return;
-      navigation.push('Order', { orderId: order.id, source: 'current', pageRoute: 'default' });
+      navigation.dispatch(
+        StackActions.push('Order', { orderId: order.id, source: 'current', pageRoute: 'default' }),
+      );
     },
     [navigation],
   );
 
-  const onFinish = (order: Order) => {
-    finishOrder(order);
-    redraw();
-  };
-
   return {
-    orders: Cache.currentOrders,
+    orders: orders.data,
     redraws,
-    refreshing,
-    failed,
-    onRefresh,
-    onRetry: () => {
-      setFailed(false);
-      void firstLoad();
-    },
+    refreshing: orders.refreshing,
+    failed: orders.failed,
+    loadOrders: () => orders.load(),
+    onRefresh: orders.onRefresh,
+    onRetry: orders.onRetry,
     onTimer,
     onOpen,
     buildOrderStatus: (order) => <OrderStatusBadge badge={currentOrderBadge(order.orderStatus)} />,
     buildTimer: (order) => (
-      <OrderTimer order={order} onPay={() => onOpen(order)} onFinish={() => onFinish(order)} />
+      <OrderTimer order={order} onPay={() => onOpen(order)} onFinish={() => finishOrder(order)} />
     ),
   };
 }

@@ -4,7 +4,7 @@ import { Surface } from 'react-native-paper';
 
 import type { Order } from '../../../../models/api/order';
 import { VerticalGradient } from '../../../../platform/gradient';
-import { Colors } from '../../../widgets/colors';
+import { Colors } from '../../../../helpers/view/colors';
 import { Icon, type IconName } from '../../../widgets/icon';
 import {
   CARD_LINES,

@@ -5,7 +5,7 @@ import { Formatter } from '../../../../helpers/view/formatter';
 import { Localization } from '../../../../helpers/view/localization';
 import type { Order } from '../../../../models/api/order';
 import type { OrderMenuItem } from '../../../../models/api/order_menu_item';
-import { Colors } from '../../../widgets/colors';
+import { Colors } from '../../../../helpers/view/colors';
 
 /** A status badge: its text, drawn in the colour of its frame. */
 export interface StatusBadge {

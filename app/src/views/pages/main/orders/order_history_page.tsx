@@ -16,7 +16,7 @@ import type { Order } from '../../../../models/api/order';
 import { Cache } from '../../../../models/storage/cache';
 import { RefreshControl } from '../../../../platform/refresh_control';
 import type { AppStackParamList } from '../../../navigation';
-import { Colors } from '../../../widgets/colors';
+import { Colors } from '../../../../helpers/view/colors';
 import { PageHeader } from '../../../widgets/page_header';
 import { RetryView } from '../../../widgets/retry_view';
 import { OrderCard, OrderStatusBadge } from './order_card';

@@ -1,16 +1,21 @@
-import type { StackScreenProps } from '@react-navigation/stack';
-import React, { useState } from 'react';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import React from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Surface } from 'react-native-paper';
+import { ActivityIndicator, Surface } from 'react-native-paper';
+
+import { MainAPI } from '../../../../helpers/api/main_api';
 
 import { Formatter } from '../../../../helpers/view/formatter';
 import { Localization } from '../../../../helpers/view/localization';
+import { useRecord } from '../../../../helpers/view/use_record';
 import type { Order } from '../../../../models/api/order';
 import { Cache } from '../../../../models/storage/cache';
-import type { AppStackParamList, OrderRef, OrdersStackParamList } from '../../../navigation';
-import { Colors } from '../../../widgets/colors';
+import { Records } from '../../../../models/storage/records';
+import type { AppStackParamList, PageNavigation } from '../../../navigation';
+import { Colors } from '../../../../helpers/view/colors';
 import { Icon } from '../../../widgets/icon';
 import { PageHeader } from '../../../widgets/page_header';
+import { RetryView } from '../../../widgets/retry_view';
 import { detailsDateText, lineCountText, lineSumText, restaurantText } from './order_card_rules';
 
 /** One order, read-only: where, when, what and the total. */
@@ -76,22 +81,6 @@ export function OrderDetails(props: { order: Order }): React.JSX.Element {
   );
 }
 
-export interface OrderPageViewProps {
-  /** The order as the opening page's list holds it; undefined when it is no longer there. */
-  order: Order | undefined;
-  onBack(): void;
-}
-
-/** The order details page: the header with its back arrow over the details. */
-export function OrderPageView(props: OrderPageViewProps): React.JSX.Element {
-  return (
-    <View style={styles.page} testID="order-page">
-      <PageHeader title={Localization.titleOrderDetails} onBack={props.onBack} />
-      {props.order ? <OrderDetails order={props.order} /> : null}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   scroll: { flex: 1 },
@@ -110,32 +99,61 @@ const styles = StyleSheet.create({
     paddingHorizontal: 2,
   },
   total: { fontSize: 20, color: Colors.black },
+  missing: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
-
-/** The order an `OrderRef` names, as the list it came from holds it. */
-export function findOrder(ref: OrderRef): Order | undefined {
-  const list = ref.source === 'current' ? Cache.currentOrders : Cache.pastOrders;
-  return list?.find((order) => order.id === ref.orderId);
-}
 
 export interface OrderPageState {
   /** The record shown: resolved once, when the page opens, and kept for its life. */
   order: Order | undefined;
+  /** Looking for it (after a reload the current orders are fetched first). */
+  resolving: boolean;
+  onRetry(): void;
   onBack(): void;
 }
 
-export function useOrderPageState(ref: OrderRef, navigation: { goBack(): void }): OrderPageState {
-  const [order] = useState(() => findOrder(ref));
-  return { order, onBack: () => navigation.goBack() };
+export function useOrderPageState(): OrderPageState {
+  const navigation = useNavigation<PageNavigation>();
+  const { params } = useRoute<RouteProp<AppStackParamList, 'Order'>>();
+  const found = useRecord(() => Records.order(params.orderId, params.source), {
+    // The history keeps no list to fetch again: a history order that is gone stays gone.
+    reload:
+      params.source === 'current'
+        ? async () => {
+            if (Cache.currentOrders === undefined) {
+              Cache.currentOrders = await MainAPI.getMyCurrentOrders();
+            }
+          }
+        : undefined,
+    onGone: () => navigation.goBack(),
+  });
+  return {
+    order: found.record,
+    resolving: found.resolving,
+    onRetry: found.onRetry,
+    onBack: () => navigation.goBack(),
+  };
 }
-
-type OrderPageProps = StackScreenProps<AppStackParamList | OrdersStackParamList, 'Order'>;
 
 /**
  * The details of one order of the current orders (inside the orders tab) or of the history
  * (over the whole main page).
  */
-export function OrderPage({ route, navigation }: OrderPageProps): React.JSX.Element {
-  const state = useOrderPageState(route.params, navigation);
-  return <OrderPageView order={state.order} onBack={state.onBack} />;
+export function OrderPage(): React.JSX.Element {
+  const state = useOrderPageState();
+  return (
+    <View style={styles.page} testID="order-page">
+      <PageHeader title={Localization.titleOrderDetails} onBack={state.onBack} />
+      {state.order ? (
+        <OrderDetails order={state.order} />
+      ) : (
+        <View style={styles.missing}>
+          {state.resolving ? (
+            <ActivityIndicator size={40} color={Colors.brandOrange} />
+          ) : (
+            <RetryView onRetry={state.onRetry} />
+          )}
+        </View>
+      )}
+    </View>
+  );
 }

@@ -1,17 +1,19 @@
 import { CommonActions } from '@react-navigation/native';
-import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Surface, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MainAPI } from '../../../../helpers/api/main_api';
 import { Localization } from '../../../../helpers/view/localization';
+import { useCache } from '../../../../helpers/view/store_hooks';
+import { useLoad } from '../../../../helpers/view/use_load';
 import type { Statistics } from '../../../../models/api/statistics';
 import type { User } from '../../../../models/api/user';
 import { Cache } from '../../../../models/storage/cache';
 import { Session } from '../../../../helpers/api/session';
 import { useAppNavigation, type AppNavigation } from '../../../app_navigation';
-import { Colors } from '../../../widgets/colors';
+import { Colors } from '../../../../helpers/view/colors';
 import { PageHeader } from '../../../widgets/page_header';
 import { RefreshControl } from '../../../../platform/refresh_control';
 import { StatisticsSection, UserCard } from './profile_views';
@@ -31,6 +33,7 @@ export interface ProfilePageState {
   refreshing: boolean;
   /** Nothing could be fetched: the retry view stands in for the indicator. */
   failed: boolean;
+  /** Fetches the statistics and stores them; rejects when nothing could be fetched. */
   loadStatistics(): Promise<void>;
   onRefresh(): Promise<void>;
   onRetry(): void;
@@ -59,43 +62,18 @@ export function logout(app: AppNavigation): void {
 export function useProfilePageState(): ProfilePageState {
   const app = useAppNavigation();
   const [menuOpen, setMenuOpen] = useState(false);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [period, setPeriod] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const [failed, setFailed] = useState(false);
-  const mounted = useRef(false);
-  const running = useRef<Promise<void> | undefined>(undefined);
+  const user = useCache((c) => c.currentUser);
+  const statistics = useLoad<Statistics[]>({
+    read: () => Cache.statistics,
+    fetch: () => MainAPI.getMyStatistics([...STATISTICS_PERIODS_MS]),
+    // A refused answer leaves the statistics unset, so the next opening asks again.
+    store: (list) => {
+      Cache.statistics = list;
+    },
+  });
 
-  /** One request; its answer is stored even when the page has gone, but only drawn while shown. */
-  const loadStatistics = useCallback((): Promise<void> => {
-    if (running.current) return running.current;
-    const run = (async () => {
-      try {
-        const list = await MainAPI.getMyStatistics([...STATISTICS_PERIODS_MS]);
-        Cache.statistics = list;
-        if (!mounted.current) return;
-        setFailed(list === undefined);
-        redraw();
-      } catch (error) {
-        if (mounted.current) setFailed(Cache.statistics === undefined);
-        throw error;
-      } finally {
-        running.current = undefined;
-      }
-    })();
-    running.current = run;
-    return run;
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    if (Cache.statistics === undefined) void loadStatistics().catch(() => undefined);
-    return () => {
-      mounted.current = false;
-    };
-  }, [loadStatistics]);
-
-  const shown = statisticsShown(Cache.statistics) ? Cache.statistics : undefined;
+  const shown = statisticsShown(statistics.data) ? statistics.data : undefined;
   // The selector starts at the week whenever it is shown anew.
   if (!shown && period !== 0) setPeriod(0);
 
@@ -108,29 +86,16 @@ export function useProfilePageState(): ProfilePageState {
     }
   };
   return {
-    user: Cache.currentUser,
+    user,
     statistics: shown,
     period,
     onPeriod: setPeriod,
-    refreshing,
-    failed,
-    loadStatistics,
-    // The figures on screen stay until the new ones arrive; a refresh that the server refuses
-    // leaves the statistics unset, so the next opening asks again.
-    onRefresh: async () => {
-      setRefreshing(true);
-      try {
-        await loadStatistics();
-      } catch {
-        // No connection: the figures on screen stay.
-      } finally {
-        if (mounted.current) setRefreshing(false);
-      }
-    },
-    onRetry: () => {
-      setFailed(false);
-      void loadStatistics().catch(() => undefined);
-    },
+    refreshing: statistics.refreshing,
+    failed: statistics.failed,
+    loadStatistics: () => statistics.load(),
+    // The figures on screen stay until the new ones have arrived and are drawn.
+    onRefresh: statistics.onRefresh,
+    onRetry: statistics.onRetry,
     menuOpen,
     setMenuOpen,
     onMenu,

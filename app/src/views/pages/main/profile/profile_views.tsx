@@ -7,7 +7,7 @@ import { Localization } from '../../../../helpers/view/localization';
 import type { Statistics } from '../../../../models/api/statistics';
 import type { User } from '../../../../models/api/user';
 import { Images } from '../../../assets';
-import { Colors } from '../../../widgets/colors';
+import { Colors } from '../../../../helpers/view/colors';
 import { RetryView } from '../../../widgets/retry_view';
 import { statisticsFigures } from './statistics_rules';
 
