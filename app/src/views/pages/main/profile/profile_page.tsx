@@ -5,17 +5,17 @@ import { Appbar, Surface, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MainAPI } from '../../../../helpers/api/main_api';
+import { Session } from '../../../../helpers/api/session';
+import { Colors } from '../../../../helpers/view/colors';
 import { Localization } from '../../../../helpers/view/localization';
 import { useCache } from '../../../../helpers/view/store_hooks';
 import { useLoad } from '../../../../helpers/view/use_load';
 import type { Statistics } from '../../../../models/api/statistics';
 import type { User } from '../../../../models/api/user';
 import { Cache } from '../../../../models/storage/cache';
-import { Session } from '../../../../helpers/api/session';
-import { useAppNavigation, type AppNavigation } from '../../../app_navigation';
-import { Colors } from '../../../../helpers/view/colors';
-import { PageHeader } from '../../../widgets/page_header';
 import { RefreshControl } from '../../../../platform/refresh_control';
+import { useAppNavigation, type AppNavigation } from '../../../app_navigation';
+import { PageHeader } from '../../../widgets/page_header';
 import { StatisticsSection, UserCard } from './profile_views';
 import { STATISTICS_PERIODS_MS, statisticsShown } from './statistics_rules';
 
