@@ -53,9 +53,10 @@ export type FakeHandler = (
   server: FakeServer,
 ) => FakeAnswer | Promise<FakeAnswer>;
 
-/** The ten routes of the API, as override keys. */
+/** The routes of the API, as override keys. */
 export const ROUTES = [
   'POST /auth/login',
+  'POST /auth/logout',
   'GET /users/me',
   'POST /users',
   'GET /restaurants',
@@ -475,6 +476,12 @@ export class FakeServer {
           (u) => u.email === form.email && u.password === form.password,
         );
         return found ? { body: this.publicUser(found) } : error(401, 'wrong email or password');
+      }
+      case 'POST /auth/logout': {
+        if (!request.headers.authorization) return error(401, 'unauthorized');
+        // The session ends: the user's token is no longer accepted.
+        if (user) user.token = `revoked-${user.token}`;
+        return { status: 204, contentType: null };
       }
       case 'GET /users/me':
         return user ? { body: this.publicUser(user) } : error(401, 'unauthorized');

@@ -51,6 +51,23 @@ describe('requests on the wire', () => {
     expect(r.headers.authorization).toBe(user.token);
   });
 
+  test('logout posts the token and takes an empty 204 as done; the token stays', async () => {
+    const { token } = server.addUser();
+    MainAPI.token = token;
+    expect(await MainAPI.logout()).toBe(true);
+    const r = only();
+    expect([r.method, r.url, r.body, r.headers.authorization]).toEqual([
+      'POST',
+      `${BASE_URL}/auth/logout`,
+      undefined,
+      token,
+    ]);
+    expect(MainAPI.token).toBe(token);
+    expect(await MainAPI.getMe()).toBeUndefined();
+    server.override('POST /auth/logout', { status: 401 });
+    expect(await MainAPI.logout()).toBe(false);
+  });
+
   test('createUser posts the user JSON and expects 201', async () => {
     const created = await MainAPI.createUser(
       new User({

@@ -6,7 +6,7 @@ import { Dialogs } from '../../src/helpers/view/dialogs';
 import { Localization } from '../../src/helpers/view/localization';
 import { Cache } from '../../src/models/storage/cache';
 import { Database } from '../../src/models/storage/database';
-import type { FakeServer } from '../fake_fetch';
+import { userJson, type FakeServer } from '../fake_fetch';
 import { memoryToken } from '../memory_platform';
 import { openFromStart, renderApp, resetShell, storedUser } from './shell_harness';
 
@@ -115,6 +115,23 @@ describe('an unsuccessful login', () => {
 
     await act(async () => answers[1]({ status: 401, body: { error: 'no' } }));
     await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull());
+  });
+
+  test('an answer of 200 without a token: refused like a wrong password, nothing changes', async () => {
+    server.override('POST /auth/login', { body: userJson({ email: 'ivan@mail.ru', token: null }) });
+    MainAPI.token = 'before';
+    type('ivan@mail.ru', 'secret1');
+    press();
+    await screen.findByTestId('message-dialog');
+    expect(screen.queryByTestId('loader')).toBeNull();
+    expect(screen.getByTestId('message-title').props.children).toBe(Localization.textUnauthorized);
+    expect(screen.getByTestId('message-text').props.children).toBe(Localization.textWrongEmailPass);
+    expect([Cache.currentUser, MainAPI.token, storedUser()]).toEqual([
+      undefined,
+      'before',
+      undefined,
+    ]);
+    expect(screen.getByTestId('login-page')).toBeTruthy();
   });
 
   test('no answer at all: the loader closes and the try-again message shows', async () => {

@@ -147,3 +147,27 @@ test('logout from the profile menu: signed out, store emptied, start page in the
     expect(ref.current?.getRootState()?.routes.map((r) => r.name)).toEqual(['Start']),
   );
 });
+
+test('logout asks the server to end the session and does not wait for its answer', async () => {
+  const user = new User({ id: 'u1', email: 'a@b.c', token: 'tok' });
+  Cache.currentUser = user;
+  Database.setCurrentUser(user);
+  MainAPI.token = 'tok';
+  let answer: (a: { status: number }) => void = () => undefined;
+  server.override('POST /auth/logout', () => new Promise((resolve) => (answer = resolve)));
+  await renderMain();
+  fireEvent.press(screen.getByTestId('tab-profile'));
+  fireEvent.press(await screen.findByTestId('profile-menu'));
+  await waitFor(() => {
+    fireEvent.press(screen.getByTestId('profile-menu-logout'));
+    expect(Cache.currentUser).toBeUndefined();
+  });
+  // Signed out and on the start page while the server has not answered yet.
+  await screen.findByTestId('start-page');
+  expect(storedUser()).toBeUndefined();
+  const revoke = server.requestsTo('POST /auth/logout');
+  expect(revoke.map((r) => r.headers.authorization)).toEqual(['tok']);
+  await act(async () => answer({ status: 503 }));
+  expect(MainAPI.token).toBe('tok');
+  expect(screen.getByTestId('start-page')).toBeTruthy();
+});

@@ -103,6 +103,8 @@ export class MainAPI {
       signal,
     });
     if (response.status !== success) return undefined;
+    // An answer without content stands for itself.
+    if (success === 204) return null;
     const bytes = new Uint8Array(await response.arrayBuffer());
     return JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
   }
@@ -118,6 +120,18 @@ export class MainAPI {
       200,
     );
     return json === undefined ? undefined : User.fromJson(json);
+  }
+
+  /**
+   * Asks the server to end the session of the current token; true when it answered 204. The
+   * token itself stays in `MainAPI.token`.
+   */
+  static async logout(): Promise<boolean> {
+    const answer = await MainAPI._send(
+      { method: 'POST', path: '/auth/logout', authorized: true },
+      204,
+    );
+    return answer !== undefined;
   }
 
   static async getMe(): Promise<User | undefined> {

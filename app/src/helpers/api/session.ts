@@ -10,9 +10,11 @@ export class Session {
   /**
    * Makes `user` (the server's copy, carrying its token) the signed-in user after a login or a
    * sign-up: the previous user's lists go, the user is cached and stored, and its token
-   * authorizes the next requests.
+   * authorizes the next requests. An answer without a token signs nobody in and changes
+   * nothing: false, and the page shows it as a refusal.
    */
-  static signIn(user: User): void {
+  static signIn(user: User): boolean {
+    if (!user.token) return false;
     Cache.clearLists();
     Cache.currentUser = user;
     try {
@@ -22,6 +24,7 @@ export class Session {
       // session goes on signed in.
     }
     MainAPI.token = user.token;
+    return true;
   }
 
   /**
@@ -40,8 +43,9 @@ export class Session {
   }
 
   /**
-   * Nobody is signed in any more and the stored user goes. The token, the cached lists and the
-   * cart stay until the next sign-in replaces them.
+   * Nobody is signed in any more and the stored user goes; the server is asked to end the
+   * session, without waiting for its answer (a lost request leaves the token to expire there).
+   * The token, the cached lists and the cart stay until the next sign-in replaces them.
    */
   static logout(): void {
     Cache.currentUser = undefined;
@@ -51,5 +55,6 @@ export class Session {
       // A store that cannot be written keeps the old user for the next start; this session is
       // signed out all the same.
     }
+    if (MainAPI.token) MainAPI.logout().catch(() => undefined);
   }
 }

@@ -55,12 +55,12 @@ export async function finishSignIn(request: SignInRequest): Promise<void> {
     Dialogs.closeLoader(request.loader);
     return;
   }
-  if (!user) {
+  // An answer without a token is no sign-in: refused like a wrong password.
+  if (!user || !Session.signIn(user)) {
     Dialogs.closeLoader(request.loader);
     void Dialogs.showMessage(request.refusedTitle, request.refusedText, Localization.buttonOk);
     return;
   }
-  Session.signIn(user);
   Dialogs.closeLoader(request.loader);
   request.openMainPage();
 }
