@@ -183,14 +183,21 @@ describe('login', () => {
     await app.api.createUser(user);
     const { page } = await app.open();
     await page.getByTestId('start-login').click();
+    const signedIn = page.waitForResponse((r) => r.url().endsWith('/auth/login'));
     await login(page, user.email, user.password);
+    const token = ((await (await signedIn).json()) as { token: string }).token;
     await page.getByTestId('main-page').waitFor();
 
     await page.getByTestId('tab-profile').click();
     // At once, as a quick hand would: the menu must stay open.
     await page.getByTestId('profile-menu').click();
+    const revoked = page.waitForResponse((r) => r.url().endsWith('/auth/logout'));
     await page.getByTestId('profile-menu-logout').click();
     await page.getByTestId('main-page').waitFor({ state: 'detached' });
+    // The server ended the session: the old token opens nothing any more.
+    assert.equal((await revoked).status(), 204);
+    const me = await fetch(`${app.server.baseUrl}/users/me`, { headers: { authorization: token } });
+    assert.equal(me.status, 401);
     // One start page: the one that lay beneath the main page went with it.
     assert.equal(await page.getByTestId('start-page').count(), 1);
 
