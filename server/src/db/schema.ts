@@ -110,6 +110,7 @@ export interface ImageTable {
 export interface LoginThrottleTable {
   key: string;
   window_start: string;
+  /** Attempts counted in the window (a successful login takes its own back). */
   failures: number;
 }
 
