@@ -81,6 +81,12 @@ describe('current orders', () => {
     await card.getByTestId('order-card-body').click();
     await page.getByTestId('order-page').waitFor();
     assert.ok(await page.getByTestId('main-tab-bar').isVisible());
+    // The back arrow is the icon font's glyph, not a missing-icon box.
+    await page
+      .getByTestId('order-page')
+      .getByTestId('back-button')
+      .getByText('\uE803', { exact: true })
+      .waitFor();
     assert.deepEqual(await page.getByTestId('order-line-name').allTextContents(), dishNames(order));
     const total = Number(order.price) / 100;
     assert.equal(

@@ -25,7 +25,15 @@ export function PageHeader(props: PageHeaderProps): React.JSX.Element {
       elevated
     >
       {props.onBack ? (
-        <Appbar.BackAction color={Colors.white} onPress={props.onBack} testID="back-button" />
+        // Paper's own back action draws its arrow from an icon library the app does not ship;
+        // this one takes the arrow from the app's icon font.
+        <Appbar.Action
+          icon="arrow-left"
+          color={Colors.white}
+          onPress={props.onBack}
+          accessibilityLabel="Back"
+          testID="back-button"
+        />
       ) : (
         props.left
       )}
