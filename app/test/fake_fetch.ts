@@ -292,6 +292,8 @@ export class FakeServer {
   statistics?: (periods: { start: Date; end: Date }[], user: Json) => Json[];
   /** Every request, in the order received. */
   readonly requests: FakeRequest[] = [];
+  /** Orders created with an Idempotency-Key: user id and key -> the body sent and the order. */
+  private readonly orderRequests = new Map<string, { body: string; order: Json }>();
 
   private overrides: Override[] = [];
   private previousFetch: typeof fetch | undefined;
@@ -564,6 +566,13 @@ export class FakeServer {
       }
       case 'POST /users/me/orders': {
         if (!user) return error(401, 'unauthorized');
+        const key = request.headers['idempotency-key'];
+        const earlier = key ? this.orderRequests.get(`${user.id}\n${key}`) : undefined;
+        if (earlier) {
+          return earlier.body === request.body
+            ? { status: 201, body: earlier.order }
+            : error(422, 'key used for another order');
+        }
         let json: Json;
         try {
           json = JSON.parse(request.body ?? '');
@@ -608,6 +617,7 @@ export class FakeServer {
           order_menu_items: orderLines,
         };
         this.orders.push(order);
+        if (key) this.orderRequests.set(`${user.id}\n${key}`, { body: request.body ?? '', order });
         return { status: 201, body: order };
       }
       default:

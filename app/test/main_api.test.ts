@@ -1,5 +1,6 @@
 import { BASE_URL } from '../src/helpers/api/consts';
 import { MainAPI, REQUEST_TIMEOUT_MS, RequestTimeoutError } from '../src/helpers/api/main_api';
+import { newRequestKey } from '../src/helpers/api/request_key';
 import { decodeUtf8 } from '../src/helpers/api/text_decoding';
 import { MenuItem } from '../src/models/api/menu_item';
 import { Order } from '../src/models/api/order';
@@ -188,6 +189,13 @@ describe('requests on the wire', () => {
     expect(r.body).toBe(
       `{"order_menu_items":[{"menu_item_id":"${item.id}","count":2}],"date":"05.03.2020 18:00","carry_option":"on_place","people_count":3}`,
     );
+
+    // With a request key the header travels beside them, unchanged.
+    const key = newRequestKey();
+    expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(newRequestKey()).not.toBe(key);
+    await MainAPI.createOrder(order, key);
+    expect(server.last()!.headers['idempotency-key']).toBe(key);
   });
 });
 

@@ -24,7 +24,7 @@ export function registerCors(app: FastifyInstance, origins: readonly string[]): 
     if (admits(request.headers.origin)) {
       reply
         .header('access-control-allow-methods', 'GET, HEAD, POST')
-        .header('access-control-allow-headers', 'Authorization, Content-Type')
+        .header('access-control-allow-headers', 'Authorization, Content-Type, Idempotency-Key')
         .header('access-control-max-age', '600');
     }
     return reply.code(204).send();

@@ -157,6 +157,27 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0002_order_requests': {
+    async up(db: Kysely<unknown>) {
+      // The idempotency keys of order requests: a repeated request finds the order it created.
+      await db.schema
+        .createTable('order_requests')
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('body_hash', 'text', (c) => c.notNull())
+        .addColumn('order_id', 'text', (c) =>
+          c.notNull().references('orders.id').onDelete('cascade'),
+        )
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('order_requests_pk', ['user_id', 'key'])
+        .execute();
+      await db.schema
+        .createIndex('order_requests_user_created')
+        .on('order_requests')
+        .columns(['user_id', 'created_at'])
+        .execute();
+    },
+  },
 };
 
 class InlineProvider implements MigrationProvider {

@@ -101,6 +101,17 @@ export interface OrderMenuItemTable {
   currency: string;
 }
 
+/** An order request made with an idempotency key, and the order it created. */
+export interface OrderRequestTable {
+  user_id: string;
+  key: string;
+  /** SHA-256 of the request body in a canonical form: a repeat must send the same order. */
+  body_hash: string;
+  order_id: string;
+  /** An ISO instant in UTC. */
+  created_at: string;
+}
+
 export interface ImageTable {
   name: string;
   recipe: string;
@@ -128,6 +139,7 @@ export interface DB {
   sessions: SessionTable;
   orders: OrderTable;
   order_menu_items: OrderMenuItemTable;
+  order_requests: OrderRequestTable;
   images: ImageTable;
   login_throttle: LoginThrottleTable;
   meta: MetaTable;

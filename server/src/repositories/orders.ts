@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import { directSqlite } from '../db/database.js';
 import { prepared, type Prepared } from '../db/prepared.js';
-import type { DB, OrderMenuItemTable, OrderTable } from '../db/schema.js';
+import type { DB, OrderMenuItemTable, OrderRequestTable, OrderTable } from '../db/schema.js';
 import { addMinutes, type Period } from '../domain/dates.js';
 import type { PricedOrder } from '../domain/orders.js';
 import type { MenuItem } from './catalogue.js';
@@ -23,6 +23,22 @@ export interface NewOrder extends PricedOrder<MenuItem> {
   currency: string;
   date: string;
   created_at: string;
+}
+
+/** The idempotency key an order request came with, kept with the order it creates. */
+export interface OrderRequestKey {
+  key: string;
+  body_hash: string;
+  created_at: string;
+  /** This user's keys made before this instant have run out and are dropped. */
+  expired_before: string;
+}
+
+/** What a key was used for: the request's body hash, the order it made and that order's status. */
+export interface OrderRequest {
+  body_hash: string;
+  order_id: string;
+  status: string;
 }
 
 export interface PeriodFigures {
@@ -63,6 +79,16 @@ const insertSql = (table: string, columns: readonly string[]) =>
     .join(', ')})`;
 const INSERT_ORDER = insertSql('orders', ORDER_COLUMNS);
 const INSERT_LINE = insertSql('order_menu_items', LINE_COLUMNS);
+const REQUEST_COLUMNS = [
+  'user_id',
+  'key',
+  'body_hash',
+  'order_id',
+  'created_at',
+] as const satisfies ReadonlyArray<keyof OrderRequestTable>;
+const INSERT_REQUEST = insertSql('order_requests', REQUEST_COLUMNS);
+const DELETE_EXPIRED_REQUESTS =
+  'delete from "order_requests" where "user_id" = ? and "created_at" < ?';
 const BUMP_ORDERS_VERSION =
   'update "users" set "orders_version" = "orders_version" + 1 where "id" = ?';
 
@@ -108,8 +134,12 @@ export class OrdersRepository {
     );
   }
 
-  /** Stores the order and all its lines in one transaction, priced as given. */
-  async create(input: NewOrder): Promise<Order> {
+  /**
+   * Stores the order and all its lines in one transaction, priced as given. With a request key
+   * the key is stored in the same transaction, so a key names at most one order: a second request
+   * racing with the same key fails here and creates nothing.
+   */
+  async create(input: NewOrder, request?: OrderRequestKey): Promise<Order> {
     const id = randomUUID();
     const lines: OrderLine[] = input.lines.map((line, position) => ({
       id: randomUUID(),
@@ -137,6 +167,13 @@ export class OrdersRepository {
       created_at: input.created_at,
     };
     const sqlite = directSqlite(this.db);
+    const requestRow = request && {
+      user_id: input.user_id,
+      key: request.key,
+      body_hash: request.body_hash,
+      order_id: id,
+      created_at: request.created_at,
+    };
     if (sqlite) {
       const rowValues = ORDER_COLUMNS.map((c) => row[c]);
       const lineValues = lines.map((line) => LINE_COLUMNS.map((c) => line[c]));
@@ -145,23 +182,57 @@ export class OrdersRepository {
         sqlite.prepare(BUMP_ORDERS_VERSION).run(input.user_id);
         const insertLine = sqlite.prepare(INSERT_LINE);
         for (const values of lineValues) insertLine.run(values);
+        if (requestRow) {
+          sqlite.prepare(DELETE_EXPIRED_REQUESTS).run(input.user_id, request!.expired_before);
+          sqlite.prepare(INSERT_REQUEST).run(REQUEST_COLUMNS.map((c) => requestRow[c]));
+        }
       });
       return { ...row, lines };
     }
-    // PostgreSQL: one statement, so one round trip and an implicit transaction; the lines'
-    // foreign keys are checked at its end, when the order row exists.
-    await this.db
+    // Expired keys are only pruned: they need not go in the same statement as the order.
+    if (request) await this.pruneRequests(input.user_id, request.expired_before);
+    // PostgreSQL: one statement, so one round trip and an implicit transaction; the lines' and
+    // the key's foreign keys are checked at its end, when the order row exists.
+    const chain = this.db
       .with('new_order', (db) => db.insertInto('orders').values(row))
       .with('bumped', (db) =>
         db
           .updateTable('users')
           .set((eb) => ({ orders_version: eb('orders_version', '+', 1) }))
           .where('id', '=', input.user_id),
-      )
-      .insertInto('order_menu_items')
-      .values(lines.map(({ menu_item: _, ...line }) => line))
-      .execute();
+      );
+    const lineRows = lines.map(({ menu_item: _, ...line }) => line);
+    if (requestRow) {
+      await chain
+        .with('request', (db) => db.insertInto('order_requests').values(requestRow))
+        .insertInto('order_menu_items')
+        .values(lineRows)
+        .execute();
+    } else {
+      await chain.insertInto('order_menu_items').values(lineRows).execute();
+    }
     return { ...row, lines };
+  }
+
+  /** Drops the user's request keys made before `before`. */
+  async pruneRequests(userId: string, before: string): Promise<void> {
+    await this.db
+      .deleteFrom('order_requests')
+      .where('user_id', '=', userId)
+      .where('created_at', '<', before)
+      .execute();
+  }
+
+  /** The user's request with this key made at or after `since`, if there is one. */
+  async findRequest(userId: string, key: string, since: string): Promise<OrderRequest | undefined> {
+    return this.db
+      .selectFrom('order_requests as r')
+      .innerJoin('orders as o', 'o.id', 'r.order_id')
+      .select(['r.body_hash', 'r.order_id', 'o.status'])
+      .where('r.user_id', '=', userId)
+      .where('r.key', '=', key)
+      .where('r.created_at', '>=', since)
+      .executeTakeFirst();
   }
 
   /** Orders not finished whose appointed time is less than the current window before `now`. */

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { customerOf } from '../auth.js';
 import { CLIENT_DATE_PATTERN, localWall, parsePeriods } from '../domain/dates.js';
@@ -10,6 +11,10 @@ import type { Services } from '../services.js';
 import { errorSchema, orderSchema, statisticsSchema } from '../views.js';
 import { clientDate } from './restaurants.js';
 
+/** How long a repeated order request with the same Idempotency-Key gets the order it created. */
+export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60 * 1000;
+/** Visible ASCII, as header values travel; a UUID is the usual key. */
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,255}$/;
 const PAGE_SIZE = 25;
 const MAX_PAGE_SIZE = 100;
 const MAX_PERIODS = 50;
@@ -58,6 +63,22 @@ const statisticsQuery = {
   properties: { periods: { type: 'string', maxLength: 40 * MAX_PERIODS } },
 } as const;
 
+/** JSON with the keys of every object sorted, so equal bodies hash equally whatever their order. */
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>)
+      .filter(([, v]) => v !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`).join(',')}}`;
+  }
+  return JSON.stringify(value);
+}
+
+function bodyHash(body: unknown): string {
+  return createHash('sha256').update(canonicalJson(body)).digest('hex');
+}
+
 const ordersResponse = { type: 'array', items: orderSchema } as const;
 const errors = { 400: errorSchema, 401: errorSchema, 422: errorSchema };
 
@@ -83,6 +104,33 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
     },
     async (request, reply) => {
       const customer = customerOf(request);
+      const header = request.headers['idempotency-key'];
+      if (header !== undefined && (typeof header !== 'string' || !IDEMPOTENCY_KEY.test(header))) {
+        throw new HttpError(400, 'Idempotency-Key must be 1 to 255 visible ASCII characters');
+      }
+      const key =
+        header === undefined ? undefined : { key: header, body_hash: bodyHash(request.body) };
+      const since = () => new Date(services.now().getTime() - IDEMPOTENCY_WINDOW_MS).toISOString();
+
+      /** The answer to a repeat of an earlier request with this key, if there was one. */
+      async function replay(): Promise<FastifyReply | undefined> {
+        if (!key) return undefined;
+        const earlier = await services.orders.findRequest(customer.id, key.key, since());
+        if (!earlier) return undefined;
+        if (earlier.body_hash !== key.body_hash) {
+          throw new HttpError(422, 'this Idempotency-Key was used for a different order');
+        }
+        const texts = await services.orderTexts.get([earlier.order_id]);
+        return reply
+          .code(201)
+          .type(JSON_TYPE)
+          .send(orderBody(texts.get(earlier.order_id)!, earlier.status));
+      }
+
+      // A repeat gets its order even when the time it names has passed since.
+      const repeated = await replay();
+      if (repeated) return repeated;
+
       const ids = request.body.order_menu_items.map((l) => l.menu_item_id);
       // Prices are read from the database itself, never from the kept catalogue copy.
       const dishes = new Map((await services.catalogue.menuItems(ids)).map((i) => [i.id, i]));
@@ -92,13 +140,25 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
       if (!decision.ok) throw new HttpError(decision.status, decision.message);
 
       const { restaurant, ...accepted } = decision.order;
-      const order = await services.orders.create({
+      const newOrder = {
         ...accepted,
         user_id: customer.id,
         restaurant_id: restaurant.id,
         status: 'in_process',
         created_at: now.toISOString(),
-      });
+      };
+      let order;
+      try {
+        order = await services.orders.create(
+          newOrder,
+          key && { ...key, created_at: now.toISOString(), expired_before: since() },
+        );
+      } catch (err) {
+        // Another request with the same key stored its order first: answer as its repeat.
+        const raced = await replay();
+        if (raced) return raced;
+        throw err;
+      }
       const text = orderText(
         order,
         order.lines,

@@ -210,12 +210,18 @@ export class MainAPI {
     return json === undefined ? undefined : arrayOf(json, 'statistics', Statistics.fromJson);
   }
 
-  static async createOrder(order: Order): Promise<Order | undefined> {
+  /**
+   * Places the order. With a request key the server creates at most one order per key, so a
+   * request sent again after its answer was lost gets the order the first one created.
+   */
+  static async createOrder(order: Order, requestKey?: string): Promise<Order | undefined> {
+    const headers: Record<string, string> = { 'Content-type': JSON_TYPE };
+    if (requestKey !== undefined) headers['Idempotency-Key'] = requestKey;
     const json = await MainAPI._send(
       {
         method: 'POST',
         path: '/users/me/orders',
-        headers: { 'Content-type': JSON_TYPE },
+        headers,
         body: JSON.stringify(order.toJson()),
         authorized: true,
       },
