@@ -80,6 +80,21 @@ test('a tap outside the message closes it', async () => {
   expect(screen.queryByTestId('message-dialog')).toBeNull();
 });
 
+test('a message that is not dismissable stays on a tap outside and closes by back', async () => {
+  jest.useFakeTimers();
+  const done = jest.fn();
+  await act(
+    async () => void Dialogs.showMessage('T', 'x', 'OK', { dismissable: false }).then(done),
+  );
+  await act(async () => fireEvent.press(screen.getByLabelText('Close modal')));
+  await act(async () => jest.runAllTimers());
+  jest.useRealTimers();
+  expect(done).not.toHaveBeenCalled();
+  expect(screen.getByTestId('message-dialog')).toBeTruthy();
+  await act(async () => void pressBack());
+  expect(done).toHaveBeenCalledWith('back');
+});
+
 test('layers stack: a message after closeLoader, and back closes the topmost first', async () => {
   act(() => Dialogs.closeLoader(Dialogs.showLoader()));
   const first = jest.fn();

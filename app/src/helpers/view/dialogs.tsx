@@ -22,6 +22,14 @@ export interface LoaderHandle {
   readonly id: number;
 }
 
+export interface MessageOptions {
+  /**
+   * False: a tap outside does not close the message, only its button or the back button do, for
+   * news that must be acknowledged (an order was created).
+   */
+  dismissable?: boolean;
+}
+
 /** Why a layer closes. */
 type Closing = 'button' | 'second' | 'outside' | 'back' | 'all';
 
@@ -33,6 +41,7 @@ type Layer =
       title: string;
       text: string;
       buttons: readonly string[];
+      dismissable: boolean;
       resolve: (how: Closing) => void;
     };
 
@@ -61,9 +70,17 @@ function close(id: number, how: Closing): void {
   if (layer.kind === 'message') layer.resolve(how);
 }
 
-function open(title: string, text: string, buttons: readonly string[]): Promise<Closing> {
+function open(
+  title: string,
+  text: string,
+  buttons: readonly string[],
+  dismissable = true,
+): Promise<Closing> {
   return new Promise<Closing>((resolve) => {
-    setLayers([...layers, { id: nextId++, kind: 'message', title, text, buttons, resolve }]);
+    setLayers([
+      ...layers,
+      { id: nextId++, kind: 'message', title, text, buttons, dismissable, resolve },
+    ]);
   });
 }
 
@@ -93,8 +110,13 @@ export class Dialogs {
    * Opens a message and returns at once; the promise tells how it closed: by its button, a tap
    * outside it or the back button ('button', 'outside', 'back').
    */
-  static async showMessage(title: string, text: string, button: string): Promise<MessageClose> {
-    const how = await open(title, text, [button]);
+  static async showMessage(
+    title: string,
+    text: string,
+    button: string,
+    options: MessageOptions = {},
+  ): Promise<MessageClose> {
+    const how = await open(title, text, [button], options.dismissable ?? true);
     return how === 'outside' || how === 'back' ? how : 'button';
   }
 
@@ -171,6 +193,7 @@ function MessageLayer({
   return (
     <Dialog
       visible
+      dismissable={layer.dismissable}
       onDismiss={() => close(layer.id, 'outside')}
       dismissableBackButton={false}
       testID="message-dialog"
