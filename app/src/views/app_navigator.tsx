@@ -14,6 +14,7 @@ import {
   MenuPage,
   OrderHistoryPage,
   OrderPage,
+  PaymentPage,
   RestaurantPage,
   preloadSignedInPages,
 } from './pages/signed_in_pages';
@@ -69,6 +70,7 @@ export function AppNavigator(props: AppNavigatorProps): React.JSX.Element {
         <AppStack.Screen name="Cart" component={CartPage} />
         <AppStack.Screen name="OrderHistory" component={OrderHistoryPage} />
         <AppStack.Screen name="Order" component={OrderPage} />
+        <AppStack.Screen name="Payment" component={PaymentPage} />
       </AppStack.Navigator>
     </NavigationContainer>
   );

@@ -4,6 +4,7 @@ export { CartPage } from './main/common/cart_page';
 export { MainPage } from './main/main_page';
 export { OrderHistoryPage } from './main/orders/order_history_page';
 export { OrderPage } from './main/orders/order_page';
+export { PaymentPage } from './main/orders/payment_page';
 export { MenuItemPage } from './main/restaurants/menu_item_page';
 export { MenuPage } from './main/restaurants/menu_page';
 export { RestaurantPage } from './main/restaurants/restaurant_page';

@@ -11,6 +11,7 @@ export const MenuItemPage = lazyPage(() => chunk().then((m) => m.MenuItemPage));
 export const OrderHistoryPage = lazyPage(() => chunk().then((m) => m.OrderHistoryPage));
 export const OrderPage = lazyPage(() => chunk().then((m) => m.OrderPage));
 export const MenuPage = lazyPage(() => chunk().then((m) => m.MenuPage));
+export const PaymentPage = lazyPage(() => chunk().then((m) => m.PaymentPage));
 export const RestaurantPage = lazyPage(() => chunk().then((m) => m.RestaurantPage));
 
 /** Fetches the chunk when the browser has nothing else to do; a failure is retried on need. */
