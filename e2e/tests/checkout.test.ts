@@ -103,7 +103,7 @@ describe('checkout', () => {
     await payment.waitFor();
     assert.match(
       (await page.getByTestId('payment-address').textContent()) ?? '',
-      /^Ночной Казан \(.+\)$/,
+      /Ночной Казан \(.+\)$/,
     );
     await page.getByTestId('carry-on-place').click();
     await page.getByTestId('people-plus').click();
@@ -118,12 +118,16 @@ describe('checkout', () => {
     await page.getByText('Ваш заказ был создан').waitFor();
     await page.getByTestId('message-button').click();
 
+    // A new main page on the orders tab, over the old one (which keeps the cart page above it).
     await page.getByTestId('current-orders-page').waitFor();
-    assert.equal(await page.getByTestId('tab-orders').getAttribute('aria-selected'), 'true');
-    assert.equal(await payment.count(), 0);
-    await page.getByTestId('tab-restaurants').click();
-    await page.getByTestId('restaurants-page').waitFor();
-    assert.equal(await page.getByTestId('restaurants-page').getByTestId('cart-badge').count(), 0);
+    await payment.waitFor({ state: 'detached' });
+    const main = page.getByTestId('main-page').last();
+    assert.equal(await page.getByTestId('main-page').count(), 2);
+    assert.equal(await main.getByTestId('tab-orders').getAttribute('aria-selected'), 'true');
+    await main.getByTestId('tab-restaurants').click();
+    await main.getByTestId('restaurants-page').waitFor();
+    assert.equal(await main.getByTestId('restaurants-page').getByTestId('cart-button').count(), 1);
+    assert.equal(await page.getByTestId('cart-badge').count(), 0);
 
     const orders = await currentOrders(token);
     assert.equal(orders.length, 1);

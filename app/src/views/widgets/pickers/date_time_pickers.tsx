@@ -1,7 +1,8 @@
 // The calendar and clock dialogs of react-native-paper-dates, set up once for the app: Russian,
 // a 24-hour clock, weeks starting on Monday. This module is heavy (the library, its translations
 // and Intl formatting), so pages reach it only through `./index`, which loads it on demand.
-import React from 'react';
+import React, { useMemo } from 'react';
+import { ThemeProvider, useTheme, type MD3Theme } from 'react-native-paper';
 import {
   DatePickerModal,
   TimePickerModal,
@@ -9,6 +10,7 @@ import {
   ru,
 } from 'react-native-paper-dates';
 
+import { Colors } from '../../../helpers/view/colors';
 import type { DatePickerProps, TimePickerProps } from './types';
 
 const LOCALE = 'ru';
@@ -17,41 +19,72 @@ registerTranslation(LOCALE, ru);
 /** The clock dialog's own captions, which the library's translations leave out. */
 const TIME_TEXTS = { label: 'Выберите время', cancel: 'Отмена', confirm: 'ОК' } as const;
 
+/**
+ * The signed-in pages' primary colour is a light grey, on which the picked day and the clock's
+ * hand would hardly show: the dialogs draw in brand orange on white.
+ */
+function PickerTheme(props: { children: React.ReactNode }): React.JSX.Element {
+  const base = useTheme<MD3Theme>();
+  const theme = useMemo<MD3Theme>(
+    () => ({
+      ...base,
+      colors: {
+        ...base.colors,
+        primary: Colors.brandOrange,
+        onPrimary: Colors.white,
+        primaryContainer: 'rgba(247, 131, 6, 0.18)',
+        onPrimaryContainer: Colors.black,
+        secondaryContainer: 'rgba(247, 131, 6, 0.18)',
+        onSecondaryContainer: Colors.black,
+        surface: Colors.white,
+        background: Colors.white,
+        elevation: { ...base.colors.elevation, level3: Colors.white },
+      },
+    }),
+    [base],
+  );
+  return <ThemeProvider theme={theme}>{props.children}</ThemeProvider>;
+}
+
 export function DatePicker(props: DatePickerProps): React.JSX.Element {
   const { onConfirm, onDismiss } = props;
   return (
-    <DatePickerModal
-      locale={LOCALE}
-      mode="single"
-      visible={props.visible}
-      date={props.date}
-      validRange={{
-        startDate: props.startDate,
-        endDate: props.endDate,
-        disabledDates: props.disabledDates,
-      }}
-      startWeekOnMonday
-      presentationStyle="pageSheet"
-      onDismiss={onDismiss}
-      onConfirm={({ date }) => (date ? onConfirm(date) : onDismiss())}
-    />
+    <PickerTheme>
+      <DatePickerModal
+        locale={LOCALE}
+        mode="single"
+        visible={props.visible}
+        date={props.date}
+        validRange={{
+          startDate: props.startDate,
+          endDate: props.endDate,
+          disabledDates: props.disabledDates,
+        }}
+        startWeekOnMonday
+        presentationStyle="pageSheet"
+        onDismiss={onDismiss}
+        onConfirm={({ date }) => (date ? onConfirm(date) : onDismiss())}
+      />
+    </PickerTheme>
   );
 }
 
 export function TimePicker(props: TimePickerProps): React.JSX.Element {
   const { onConfirm } = props;
   return (
-    <TimePickerModal
-      locale={LOCALE}
-      use24HourClock
-      visible={props.visible}
-      hours={props.time.hour}
-      minutes={props.time.minute}
-      label={TIME_TEXTS.label}
-      cancelLabel={TIME_TEXTS.cancel}
-      confirmLabel={TIME_TEXTS.confirm}
-      onDismiss={props.onDismiss}
-      onConfirm={({ hours, minutes }) => onConfirm({ hour: hours, minute: minutes })}
-    />
+    <PickerTheme>
+      <TimePickerModal
+        locale={LOCALE}
+        use24HourClock
+        visible={props.visible}
+        hours={props.time.hour}
+        minutes={props.time.minute}
+        label={TIME_TEXTS.label}
+        cancelLabel={TIME_TEXTS.cancel}
+        confirmLabel={TIME_TEXTS.confirm}
+        onDismiss={props.onDismiss}
+        onConfirm={({ hours, minutes }) => onConfirm({ hour: hours, minute: minutes })}
+      />
+    </PickerTheme>
   );
 }
