@@ -74,7 +74,7 @@ function groupWriter(sqlite: SQLite.Database, prepare: (sql: string) => SQLite.S
   const flush = () => {
     scheduled = false;
     // A Kysely transaction is open across awaits: ours must not nest inside it.
-    if (sqlite.inTransaction) return schedule();
+    if (sqlite.inTransaction) return schedule(true);
     const batch = queue;
     queue = [];
     const results: Array<{ value?: unknown; error?: unknown; failed: boolean }> = [];
@@ -104,10 +104,14 @@ function groupWriter(sqlite: SQLite.Database, prepare: (sql: string) => SQLite.S
     });
   };
 
-  const schedule = () => {
+  // The commit runs once the current turn's synchronous work and promise callbacks are done:
+  // writes made meanwhile share it, and nobody waits for the rest of the event loop's round.
+  // Behind an open transaction it waits a round, so that transaction can make progress.
+  const schedule = (later = false) => {
     if (scheduled) return;
     scheduled = true;
-    setImmediate(flush);
+    if (later) setImmediate(flush);
+    else process.nextTick(flush);
   };
 
   return <T>(change: () => T): Promise<T> =>
