@@ -4,13 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
+import pg from 'pg';
 import {
   directSqlite,
   openDatabase,
   type Database,
   type DirectSqlite,
 } from '../src/db/database.js';
-import { DIALECT } from './helpers.js';
+import { DIALECT, sharedDatabase } from './helpers.js';
 
 describe('SQLite writes on the connection', { skip: DIALECT !== 'sqlite' }, () => {
   let dir: string;
@@ -97,5 +98,29 @@ describe('SQLite writes on the connection', { skip: DIALECT !== 'sqlite' }, () =
       await new Promise((r) => setTimeout(r, 50));
     }
     assert.ok(statSync(file).size > before + 100_000, 'the pages should be in the file by now');
+  });
+});
+
+describe('PostgreSQL connections', { skip: DIALECT !== 'postgres' }, () => {
+  test('an idle connection the server ends costs neither the process nor the next query', async () => {
+    const shared = await sharedDatabase();
+    const database = openDatabase(shared.url);
+    try {
+      await sql`select 1`.execute(database.db);
+      // The pool keeps that connection idle; end it from the server's side.
+      const admin = new pg.Client({ connectionString: shared.url });
+      await admin.connect();
+      const ended = await admin.query(
+        'select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
+      );
+      await admin.end();
+      assert.ok(ended.rowCount! >= 1);
+      await new Promise((r) => setTimeout(r, 100));
+      const again = await sql<{ n: number }>`select 2 as n`.execute(database.db);
+      assert.equal(again.rows[0].n, 2);
+    } finally {
+      await database.close();
+      await shared.drop();
+    }
   });
 });

@@ -220,6 +220,10 @@ export function openDatabase(url: string, options: DatabaseOptions = {}): Databa
   }
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10 });
+    // An idle connection that the server ends (a restart, an administrator, a dropped database)
+    // is reported here; unheard, the report would end the process. The pool has already let the
+    // connection go and opens another when needed, and queries report their own failures.
+    pool.on('error', () => undefined);
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
