@@ -15,6 +15,13 @@ jest.mock('../../src/views/widgets/pickers/load', () => ({
 }));
 const load = loadPickerModule as jest.MockedFunction<typeof loadPickerModule>;
 
+// The library is large: on a cold cache its modules are transformed while the first dialog
+// draws, which outlasts the usual waits.
+jest.setTimeout(60_000);
+beforeAll(() => {
+  require('../../src/views/widgets/pickers/date_time_pickers');
+});
+
 const noop = () => undefined;
 
 test('a failed load closes the dialog, says so, and is tried again next time', async () => {
@@ -56,7 +63,7 @@ test('nothing is drawn or loaded while hidden; once shown, the calendar speaks R
       <DatePicker visible {...props} />
     </PaperProvider>,
   );
-  expect(await screen.findByText('Выбор даты')).toBeTruthy();
+  expect(await screen.findByText('Выбор даты', {}, { timeout: 30_000 })).toBeTruthy();
   expect(screen.getByText('Сохранить')).toBeTruthy();
   await act(async () => view.unmount());
 });
@@ -67,7 +74,7 @@ test('the clock is a 24-hour one with Russian captions, opening on the given tim
       <TimePicker visible time={{ hour: 21, minute: 5 }} onConfirm={noop} onDismiss={noop} />
     </PaperProvider>,
   );
-  expect(await screen.findByText('Выберите время')).toBeTruthy();
+  expect(await screen.findByText('Выберите время', {}, { timeout: 30_000 })).toBeTruthy();
   expect(screen.getByText('Отмена')).toBeTruthy();
   expect(screen.getByDisplayValue('21')).toBeTruthy();
   expect(screen.getByDisplayValue('05')).toBeTruthy();
