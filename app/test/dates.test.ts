@@ -1,7 +1,6 @@
 import {
   formatDate,
   parseIsoDateTime,
-  parseIsoInstant,
   parseIsoWallClock,
   weekdayKey,
 } from '../src/models/base/dates';
@@ -34,13 +33,6 @@ describe('formatDate', () => {
     expect(formatDate(early, 'yyyy')).toBe('0007');
   });
 
-  test('reads the fields in UTC when asked to', () => {
-    const instant = new Date(Date.UTC(2020, 1, 3, 23, 5));
-    expect(formatDate(instant, 'HH:mm dd.MM.y EEEE', { utc: true })).toBe(
-      '23:05 03.02.2020 Monday',
-    );
-  });
-
   test('rejects unknown letters and invalid dates', () => {
     expect(() => formatDate(d, 'Q')).toThrow(RangeError);
     expect(() => formatDate(new Date(Number.NaN), 'HH')).toThrow(RangeError);
@@ -54,17 +46,6 @@ describe('weekdayKey', () => {
     [new Date(2020, 2, 8), 'sunday'],
   ])('%p is %p in local time', (date, key) => {
     expect(weekdayKey(date)).toBe(key);
-  });
-});
-
-describe('parseIsoInstant', () => {
-  test.each([
-    ['2020-03-05T14:30:00.000Z', true],
-    ['2020-03-05T14:30:00+05:00', true],
-    ['2020-03-05T14:30:00', false],
-    ['2020-03-05', false],
-  ])('%p names a zone: %p', (text, utc) => {
-    expect(parseIsoInstant(text)).toEqual({ date: parseIsoDateTime(text), utc });
   });
 });
 

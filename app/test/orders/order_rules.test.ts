@@ -1,5 +1,6 @@
 import { Order } from '../../src/models/api/order';
 import { orderJson } from '../fake_fetch';
+import { formatDate } from '../../src/models/base/dates';
 import {
   appointedText,
   currentOrderBadge,
@@ -47,20 +48,25 @@ describe('card texts', () => {
     expect(orderTitle({ id })).toBe(title);
   });
 
-  test('the creation time prints as the server wrote it, the appointed time as the wall clock', () => {
+  test('the appointed time prints as the wall clock, the creation time on the device clock', () => {
     const order = Order.fromJson(
       orderJson({ date: '2020-02-03T09:05:00.000Z', created_at: '2020-02-03T08:40:00.000Z' }),
     );
-    expect(orderedAtText(order)).toBe('Сделан 08:40 03.02.2020');
+    const created = new Date(Date.UTC(2020, 1, 3, 8, 40));
+    expect(orderedAtText(order)).toBe(`Сделан ${formatDate(created, 'HH:mm dd.MM.y')}`);
     expect(appointedText(order)).toBe('09:05 03.02.2020');
     expect(detailsDateText(order)).toBe('09:05 03.02.2020');
   });
 
-  test('a creation time with an offset prints in UTC, one without a zone as written', () => {
-    const zoned = Order.fromJson(orderJson({ created_at: '2020-03-05T23:30:00+05:00' }));
-    expect(orderedAtText(zoned)).toBe('Сделан 18:30 05.03.2020');
-    const local = Order.fromJson(orderJson({ created_at: '2020-03-05T23:30:00' }));
-    expect(orderedAtText(local)).toBe('Сделан 23:30 05.03.2020');
+  test.each([
+    // An instant, whatever zone it was written in, is the same moment on the device clock.
+    ['2020-03-05T23:30:00+05:00', new Date(Date.UTC(2020, 2, 5, 18, 30))],
+    ['2020-03-05T18:30:00Z', new Date(Date.UTC(2020, 2, 5, 18, 30))],
+    // Without a zone the text is a local time already.
+    ['2020-03-05T23:30:00', new Date(2020, 2, 5, 23, 30)],
+  ])('creation time %p', (text, moment) => {
+    const order = Order.fromJson(orderJson({ created_at: text }));
+    expect(orderedAtText(order)).toBe(`Сделан ${formatDate(moment, 'HH:mm dd.MM.y')}`);
   });
 
   test('restaurant row and order lines', () => {

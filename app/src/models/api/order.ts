@@ -1,4 +1,4 @@
-import { formatDate, parseIsoInstant, parseIsoWallClock } from '../base/dates';
+import { formatDate, parseIsoDateTime, parseIsoWallClock } from '../base/dates';
 import { asObject, readArray, readInt, readMoney, readObject, readText, required } from './json';
 import { OrderMenuItem, type OrderMenuItemJson } from './order_menu_item';
 import { Restaurant } from './restaurant';
@@ -36,7 +36,6 @@ export interface OrderFields {
   currency?: string;
   date?: Date;
   createdAt?: Date;
-  createdAtUtc?: boolean;
   restaurant?: Restaurant;
   orderMenuItems?: OrderMenuItem[];
 }
@@ -66,11 +65,6 @@ export class Order {
   /** The appointed (pick-up or table) time, a local wall-clock time in whole minutes. */
   date?: Date;
   createdAt?: Date;
-  /**
-   * `createdAt` came with a zone and is held as that instant; its fields are read in UTC when it
-   * is shown as written.
-   */
-  createdAtUtc = false;
   restaurant?: Restaurant;
   orderMenuItems: OrderMenuItem[] = [];
 
@@ -81,7 +75,7 @@ export class Order {
   static fromJson(json: unknown): Order {
     const o = asObject('Order', json);
     const date = parseIsoWallClock(required('Order', 'date', readText('Order', o, 'date')));
-    const created = parseIsoInstant(
+    const createdAt = parseIsoDateTime(
       required('Order', 'created_at', readText('Order', o, 'created_at')),
     );
     const order = new Order({
@@ -93,8 +87,7 @@ export class Order {
       price: readMoney('Order', o, 'price'),
       peopleCount: readInt('Order', o, 'people_count'),
       carryOption: readText('Order', o, 'carry_option'),
-      createdAt: created.date,
-      createdAtUtc: created.utc,
+      createdAt,
       restaurant: readObject('Order', o, 'restaurant', Restaurant.fromJson),
       orderStatus: readText('Order', o, 'order_status'),
       orderMenuItems: readArray('Order', o, 'order_menu_items', OrderMenuItem.fromJson),

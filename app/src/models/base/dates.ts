@@ -23,88 +23,44 @@ function pad(value: number, width: number): string {
   return value < 0 ? `-${digits}` : digits;
 }
 
-/** The calendar fields a pattern reads, taken in local time or in UTC. */
-interface Fields {
-  year: number;
-  month: number; // 0-11
-  day: number;
-  weekday: number; // 0 Sunday
-  hours: number;
-  minutes: number;
-  seconds: number;
-  milliseconds: number;
-}
-
-function fieldsOf(date: Date, utc: boolean): Fields {
-  return utc
-    ? {
-        year: date.getUTCFullYear(),
-        month: date.getUTCMonth(),
-        day: date.getUTCDate(),
-        weekday: date.getUTCDay(),
-        hours: date.getUTCHours(),
-        minutes: date.getUTCMinutes(),
-        seconds: date.getUTCSeconds(),
-        milliseconds: date.getUTCMilliseconds(),
-      }
-    : {
-        year: date.getFullYear(),
-        month: date.getMonth(),
-        day: date.getDate(),
-        weekday: date.getDay(),
-        hours: date.getHours(),
-        minutes: date.getMinutes(),
-        seconds: date.getSeconds(),
-        milliseconds: date.getMilliseconds(),
-      };
-}
-
-function field(f: Fields, letter: string, count: number): string {
+function field(date: Date, letter: string, count: number): string {
   switch (letter) {
     case 'd':
-      return pad(f.day, count);
+      return pad(date.getDate(), count);
     case 'M':
-      if (count >= 4) return MONTHS[f.month];
-      if (count === 3) return MONTHS[f.month].slice(0, 3);
-      return pad(f.month + 1, count);
-    case 'y':
+      if (count >= 4) return MONTHS[date.getMonth()];
+      if (count === 3) return MONTHS[date.getMonth()].slice(0, 3);
+      return pad(date.getMonth() + 1, count);
+    case 'y': {
+      const year = date.getFullYear();
       // "yy" is the one width that truncates: the last two digits of the year.
-      return count === 2 ? pad(((f.year % 100) + 100) % 100, 2) : pad(f.year, count);
+      return count === 2 ? pad(((year % 100) + 100) % 100, 2) : pad(year, count);
+    }
     case 'H':
-      return pad(f.hours, count);
+      return pad(date.getHours(), count);
     case 'h':
-      return pad(f.hours % 12 || 12, count);
+      return pad(date.getHours() % 12 || 12, count);
     case 'a':
-      return f.hours < 12 ? 'AM' : 'PM';
+      return date.getHours() < 12 ? 'AM' : 'PM';
     case 'm':
-      return pad(f.minutes, count);
+      return pad(date.getMinutes(), count);
     case 's':
-      return pad(f.seconds, count);
+      return pad(date.getSeconds(), count);
     case 'S':
-      return pad(f.milliseconds, 3).padEnd(count, '0').slice(0, count);
+      return pad(date.getMilliseconds(), 3).padEnd(count, '0').slice(0, count);
     case 'E':
-      return count >= 4 ? WEEKDAYS[f.weekday] : WEEKDAYS[f.weekday].slice(0, 3);
+      return count >= 4 ? WEEKDAYS[date.getDay()] : WEEKDAYS[date.getDay()].slice(0, 3);
     default:
       throw new RangeError(`Unsupported date pattern letter "${letter}"`);
   }
 }
 
-export interface FormatDateOptions {
-  /**
-   * Read the fields in UTC: for an instant that came with a zone and is shown as it was written,
-   * without moving it into the device's zone.
-   */
-  utc?: boolean;
-}
-
 /**
- * Formats a date in local time (or in UTC, see the options) with an LDML pattern, en_US names.
- * Letters: d, M (to MMMM), y, H, h, a, m, s, S, E (to EEEE); text between single quotes is
- * literal and '' is one quote.
+ * Formats a date in local time with an LDML pattern, en_US names. Letters: d, M (to MMMM), y,
+ * H, h, a, m, s, S, E (to EEEE); text between single quotes is literal and '' is one quote.
  */
-export function formatDate(date: Date, pattern: string, options?: FormatDateOptions): string {
+export function formatDate(date: Date, pattern: string): string {
   if (Number.isNaN(date.getTime())) throw new RangeError('Invalid date');
-  const f = fieldsOf(date, options?.utc === true);
   let out = '';
   let i = 0;
   while (i < pattern.length) {
@@ -134,7 +90,7 @@ export function formatDate(date: Date, pattern: string, options?: FormatDateOpti
     if (/[A-Za-z]/.test(ch)) {
       let j = i;
       while (pattern[j] === ch) j += 1;
-      out += field(f, ch, j - i);
+      out += field(date, ch, j - i);
       i = j;
       continue;
     }
@@ -234,17 +190,8 @@ function utcInstant(p: IsoParts): Date {
  * Throws a RangeError on a text of any other form.
  */
 export function parseIsoDateTime(text: string): Date {
-  return parseIsoInstant(text).date;
-}
-
-/**
- * `parseIsoDateTime`, and whether the text named a zone: such an instant is kept in UTC, and
- * shown in UTC when it is shown as it was written.
- */
-export function parseIsoInstant(text: string): { date: Date; utc: boolean } {
   const p = parseIsoParts(text);
-  const utc = p.offsetMinutes !== undefined;
-  return { date: checked(utc ? utcInstant(p) : localDate(p), text), utc };
+  return checked(p.offsetMinutes === undefined ? localDate(p) : utcInstant(p), text);
 }
 
 /**

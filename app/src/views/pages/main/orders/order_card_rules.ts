@@ -57,14 +57,13 @@ export const CARD_DATE_PATTERN = 'HH:mm dd.MM.y';
 /** Date pattern of the order details. */
 export const DETAILS_DATE_PATTERN = 'HH:mm dd.MM.yyy';
 
-// Dates are printed from the fields the record holds: the appointed time is a wall-clock time,
-// the creation time the instant the server wrote, in the zone it was written in.
+// The appointed time is a wall-clock time and prints as it was chosen. The creation time is an
+// instant and prints on the customer's own clock: read in UTC it would show a Kazan customer an
+// order made three hours before they made it.
 
 /** "Made at" and the creation time. */
-export function orderedAtText(order: Pick<Order, 'createdAt' | 'createdAtUtc'>): string {
-  const at = order.createdAt
-    ? formatDate(order.createdAt, CARD_DATE_PATTERN, { utc: order.createdAtUtc })
-    : '';
+export function orderedAtText(order: Pick<Order, 'createdAt'>): string {
+  const at = order.createdAt ? formatDate(order.createdAt, CARD_DATE_PATTERN) : '';
   return `${Localization.textOrderedAt} ${at}`;
 }
 
