@@ -1,0 +1,56 @@
+import type React from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import type { MapController } from './controller';
+
+/** A point on the map in degrees (WGS 84). */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** The part of the world a map view shows, in degrees; `west` > `east` across the antimeridian. */
+export interface MapBounds {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
+/** A map view's size in logical pixels. */
+export interface MapSize {
+  width: number;
+  height: number;
+}
+
+/** What a map view does for its controller: show another centre and zoom. */
+export interface MapViewHandle {
+  moveTo(center: LatLng, zoom: number): void;
+}
+
+export interface MapViewProps {
+  /** Created by the page; moves the view, reads its camera and reports when it is ready. */
+  controller: MapController;
+  /**
+   * Address of a raster tile with `{z}`, `{x}` and `{y}` (XYZ numbering, Web Mercator), for tiles
+   * of 512 pixels drawn over 256 logical pixels.
+   */
+  tileUrlTemplate: string;
+  /** `MapMarker` elements; those whose point is outside the visible part are not built. */
+  children?: React.ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export interface MapMarkerProps {
+  /** The point the marker's box is centred on. */
+  coordinate: LatLng;
+  /** Size of the marker's box in logical pixels. */
+  width: number;
+  height: number;
+  /** What the box shows. Presses go to `onPress`: phones draw marker contents as pictures. */
+  children: React.ReactNode;
+  onPress?: () => void;
+  /** Read out for the marker, which then counts as a button. */
+  accessibilityLabel?: string;
+  testID?: string;
+}
