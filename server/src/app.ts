@@ -26,6 +26,7 @@ import { accountRoutes } from './routes/account.js';
 import { imageRoutes } from './routes/images.js';
 import { orderRoutes } from './routes/orders.js';
 import { restaurantRoutes } from './routes/restaurants.js';
+import { tileRoutes, type TileSettings } from './routes/tiles.js';
 import { webRoutes } from './routes/web.js';
 import { seedIfEmpty } from './seed/seed.js';
 import type { LoginLimits, Services } from './services.js';
@@ -101,6 +102,8 @@ export interface ServerOptions {
   imageCacheBytes?: number;
   /** Rendered orders kept in memory (default 20000). */
   orderCacheEntries?: number;
+  /** The map tiles served at /v4/…: their token and where they come from. */
+  tiles?: TileSettings;
 }
 
 const REDACTED_PATHS = [
@@ -259,6 +262,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   restaurantRoutes(app, services);
   orderRoutes(app, services);
   imageRoutes(app, services);
+  tileRoutes(app, options.tiles);
   await webRoutes(app, options.webDir, (request, reply) =>
     reply.code(404).send(errorBody(404, `no route ${request.method} ${request.url.split('?')[0]}`)),
   );

@@ -108,6 +108,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     catalogueTtlMs: integer(env, 'CATALOGUE_TTL_MS', 5000),
     tokenTtlMs: integer(env, 'TOKEN_TTL_DAYS', 180) * 24 * 3600_000,
     maxSessionsPerUser: Math.max(1, integer(env, 'MAX_SESSIONS_PER_USER', 20)),
+    tiles: {
+      accessToken: env.TILE_ACCESS_TOKEN || undefined,
+      mbtilesPath: env.TILES_MBTILES ? fromRoot(env.TILES_MBTILES) : undefined,
+    },
     loginLimits: {
       perAddress: integer(env, 'LOGIN_LIMIT_PER_ADDRESS', DEFAULT_LOGIN_LIMITS.perAddress),
       perEmail: integer(env, 'LOGIN_LIMIT_PER_EMAIL', DEFAULT_LOGIN_LIMITS.perEmail),

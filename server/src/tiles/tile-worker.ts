@@ -1,0 +1,14 @@
+import { parentPort } from 'node:worker_threads';
+import { drawTile, type TileAddress } from './draw_tile.js';
+
+// Drawing a tile takes a few to tens of milliseconds of pure computation; it runs here so that the
+// server's event loop keeps answering requests meanwhile.
+parentPort?.on('message', (job: { id: number; tile: TileAddress }) => {
+  try {
+    // A copy of its own: small buffers share Node's pool, which must not be handed over.
+    const png = new Uint8Array(drawTile(job.tile));
+    parentPort?.postMessage({ id: job.id, png }, [png.buffer]);
+  } catch (err) {
+    parentPort?.postMessage({ id: job.id, error: String(err) });
+  }
+});
