@@ -7,9 +7,11 @@ import { ThemeProvider } from 'react-native-paper';
 
 import { Colors } from '../helpers/view/colors';
 import type { AppStackParamList } from './navigation';
+import { MAP_CARD_OPTIONS } from './pages/main/restaurants/map_card_options';
 import {
   CartPage,
   MainPage,
+  MapCardPage,
   MenuItemPage,
   MenuPage,
   OrderHistoryPage,
@@ -65,6 +67,7 @@ export function AppNavigator(props: AppNavigatorProps): React.JSX.Element {
         {/* Pages that cover the whole main page are registered here by their areas:
             Restaurant, Menu, MenuItem, Cart, Payment, OrderHistory, Order. */}
         <AppStack.Screen name="Restaurant" component={RestaurantPage} />
+        <AppStack.Screen name="MapCard" component={MapCardPage} options={MAP_CARD_OPTIONS} />
         <AppStack.Screen name="Menu" component={MenuPage} />
         <AppStack.Screen name="MenuItem" component={MenuItemPage} />
         <AppStack.Screen name="Cart" component={CartPage} />

@@ -67,6 +67,8 @@ export type AppStackParamList = {
   Signup: RouteParam | undefined;
   Main: MainPageParams | undefined;
   Restaurant: RestaurantRef;
+  /** The card of a restaurant tapped on the map, a dialog over the main page. */
+  MapCard: RestaurantRef;
   Menu: MenuRef;
   MenuItem: MenuItemRef;
   Cart: RouteParam | undefined;

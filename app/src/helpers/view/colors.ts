@@ -16,6 +16,10 @@ export const Colors = {
   minusRed: '#E37474',
   plusGreen: '#57B03C',
   badgeRed: '#F44336',
+  /** The customer's marker on the map: blue 0x448AFF at alpha 200. */
+  customerBlue: 'rgba(68, 138, 255, 0.784)',
+  /** The map's round buttons: white at alpha 0xAA. */
+  mapButton: 'rgba(255, 255, 255, 0.667)',
   white: '#FFFFFF',
   black: '#000000',
 } as const;

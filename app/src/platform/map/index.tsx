@@ -61,7 +61,6 @@ export function MapView(props: MapViewProps): React.JSX.Element {
           rotateEnabled={false}
           pitchEnabled={false}
           toolbarEnabled={false}
-          showsPointsOfInterest={false}
           showsBuildings={false}
           showsIndoors={false}
           onMapReady={() => controller.setReady()}
@@ -71,7 +70,7 @@ export function MapView(props: MapViewProps): React.JSX.Element {
             urlTemplate={props.tileUrlTemplate}
             tileSize={512}
             shouldReplaceMapContent
-            maximumZ={22}
+            maximumNativeZ={22}
           />
           {markers.map(({ key, order, props: marker }) => (
             <Marker

@@ -8,8 +8,8 @@ import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 
 import type { MapController } from './controller';
-import { useControllerVersion, visibleMarkers, type PlacedMarker } from './markers';
-import type { MapViewProps } from './types';
+import { useControllerVersion, visibleMarkers } from './markers';
+import type { MapMarkerProps, MapViewProps } from './types';
 
 export { MapController } from './controller';
 export { MapMarker } from './markers';
@@ -94,7 +94,9 @@ export function MapView(props: MapViewProps): React.JSX.Element {
     <View style={[styles.box, props.style]} testID={props.testID}>
       <div ref={container} style={mapStyle} />
       {map
-        ? markers.map((placed) => <LeafletMarker key={placed.key} map={map} {...placed} />)
+        ? markers.map(({ key, order, props: marker }) => (
+            <LeafletMarker key={key} map={map} order={order} marker={marker} />
+          ))
         : null}
     </View>
   );
@@ -102,21 +104,48 @@ export function MapView(props: MapViewProps): React.JSX.Element {
 
 const mapStyle: React.CSSProperties = { position: 'absolute', inset: 0, background: '#EFEBE3' };
 
-function LeafletMarker(props: PlacedMarker & { map: L.Map }): React.ReactPortal {
+function LeafletMarker(props: {
+  map: L.Map;
+  order: number;
+  marker: MapMarkerProps;
+}): React.ReactPortal {
   const { map, order } = props;
-  const { coordinate, width, height, testID, accessibilityLabel } = props.props;
-  const [element] = useState(() => document.createElement('div'));
-  const onPress = useRef(props.props.onPress);
-  onPress.current = props.props.onPress;
+  const { coordinate, width, height, testID, accessibilityLabel } = props.marker;
+  const pressSize = Math.min(props.marker.pressSize ?? Math.max(width, height), width, height);
+  // The icon's box lets every pointer through but for the pressable square in its centre; the
+  // picture is drawn beneath that square by React.
+  const [parts] = useState(() => {
+    const box = document.createElement('div');
+    const picture = document.createElement('div');
+    const hit = document.createElement('div');
+    box.append(picture, hit);
+    return { box, picture, hit };
+  });
+  const onPress = useRef(props.marker.onPress);
+  onPress.current = props.marker.onPress;
+  const pressable = props.marker.onPress !== undefined;
 
   useLayoutEffect(() => {
-    // Leaflet's marker icons let every pointer through; this one takes its own presses.
-    element.style.pointerEvents = 'auto';
-    element.style.width = `${width}px`;
-    element.style.height = `${height}px`;
-    element.style.cursor = 'pointer';
-    element.setAttribute('role', 'button');
-    element.tabIndex = 0;
+    const { box, picture, hit } = parts;
+    Object.assign(box.style, { position: 'relative', width: `${width}px`, height: `${height}px` });
+    Object.assign(picture.style, { position: 'absolute', inset: '0', pointerEvents: 'none' });
+    Object.assign(hit.style, {
+      position: 'absolute',
+      left: `${(width - pressSize) / 2}px`,
+      top: `${(height - pressSize) / 2}px`,
+      width: `${pressSize}px`,
+      height: `${pressSize}px`,
+      // A marker that takes no presses lets them through to what lies beneath.
+      pointerEvents: pressable ? 'auto' : 'none',
+      cursor: pressable ? 'pointer' : '',
+    });
+    if (pressable) {
+      hit.setAttribute('role', 'button');
+      hit.tabIndex = 0;
+    } else {
+      hit.removeAttribute('role');
+      hit.removeAttribute('tabindex');
+    }
     const click = () => onPress.current?.();
     const key = (event: KeyboardEvent) => {
       if (event.key === 'Enter' || event.key === ' ') {
@@ -124,27 +153,28 @@ function LeafletMarker(props: PlacedMarker & { map: L.Map }): React.ReactPortal 
         onPress.current?.();
       }
     };
-    element.addEventListener('click', click);
-    element.addEventListener('keydown', key);
+    hit.addEventListener('click', click);
+    hit.addEventListener('keydown', key);
     // A double tap on a marker is two presses, not a zoom of the map.
-    L.DomEvent.on(element, 'dblclick', L.DomEvent.stopPropagation);
+    L.DomEvent.on(hit, 'dblclick', L.DomEvent.stopPropagation);
     return () => {
-      element.removeEventListener('click', click);
-      element.removeEventListener('keydown', key);
-      L.DomEvent.off(element, 'dblclick', L.DomEvent.stopPropagation);
+      hit.removeEventListener('click', click);
+      hit.removeEventListener('keydown', key);
+      L.DomEvent.off(hit, 'dblclick', L.DomEvent.stopPropagation);
     };
-  }, [element, width, height]);
+  }, [parts, width, height, pressSize, pressable]);
 
   useLayoutEffect(() => {
-    if (testID) element.dataset.testid = testID;
-    else delete element.dataset.testid;
-    if (accessibilityLabel) element.setAttribute('aria-label', accessibilityLabel);
-    else element.removeAttribute('aria-label');
-  }, [element, testID, accessibilityLabel]);
+    const { hit } = parts;
+    if (testID) hit.dataset.testid = testID;
+    else delete hit.dataset.testid;
+    if (accessibilityLabel) hit.setAttribute('aria-label', accessibilityLabel);
+    else hit.removeAttribute('aria-label');
+  }, [parts, testID, accessibilityLabel]);
 
   useLayoutEffect(() => {
     const icon = L.divIcon({
-      html: element,
+      html: parts.box,
       className: 'quorbi-map-marker',
       iconSize: [width, height],
       iconAnchor: [width / 2, height / 2],
@@ -158,9 +188,12 @@ function LeafletMarker(props: PlacedMarker & { map: L.Map }): React.ReactPortal 
     return () => {
       marker.remove();
     };
-  }, [map, element, coordinate.lat, coordinate.lng, width, height, order]);
+  }, [map, parts, coordinate.lat, coordinate.lng, width, height, order]);
 
-  return createPortal(<View style={{ width, height }}>{props.props.children}</View>, element);
+  return createPortal(
+    <View style={{ width, height }}>{props.marker.children}</View>,
+    parts.picture,
+  );
 }
 
 const styles = StyleSheet.create({

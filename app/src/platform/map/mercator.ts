@@ -27,7 +27,7 @@ function unprojectLatitude(y: number): number {
 /** What a view of `size` shows around `center` at `zoom`. */
 export function boundsAround(center: LatLng, zoom: number, size: MapSize): MapBounds {
   const world = worldSize(zoom);
-  const { x, y } = project(center);
+  const { y } = project(center);
   const halfWidth = size.width / 2 / world;
   const halfHeight = size.height / 2 / world;
   const north = unprojectLatitude(y - halfHeight);

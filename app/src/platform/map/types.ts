@@ -50,6 +50,11 @@ export interface MapMarkerProps {
   /** What the box shows. Presses go to `onPress`: phones draw marker contents as pictures. */
   children: React.ReactNode;
   onPress?: () => void;
+  /**
+   * Side of the square in the box's centre that takes presses (the whole box by default), so
+   * that the boxes of close markers do not take each other's presses. Phones use the whole box.
+   */
+  pressSize?: number;
   /** Read out for the marker, which then counts as a button. */
   accessibilityLabel?: string;
   testID?: string;

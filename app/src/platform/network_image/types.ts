@@ -15,3 +15,12 @@ export interface NetworkImageProps {
 
 /** How long the picture and its placeholder take to fade in and out. */
 export const FADE_MS = 100;
+
+export interface PlainNetworkImageProps {
+  uri: string | undefined;
+  width: number;
+  height: number;
+  borderRadius?: number;
+  testID?: string;
+  accessibilityLabel?: string;
+}

@@ -7,6 +7,7 @@ const chunk = () => import('./signed_in_chunk');
 
 export const CartPage = lazyPage(() => chunk().then((m) => m.CartPage));
 export const MainPage = lazyPage(() => chunk().then((m) => m.MainPage));
+export const MapCardPage = lazyPage(() => chunk().then((m) => m.MapCardPage));
 export const MenuItemPage = lazyPage(() => chunk().then((m) => m.MenuItemPage));
 export const OrderHistoryPage = lazyPage(() => chunk().then((m) => m.OrderHistoryPage));
 export const OrderPage = lazyPage(() => chunk().then((m) => m.OrderPage));

@@ -5,7 +5,7 @@
 // the application stack through `useAppNavigation()` (views/app_navigation.ts). Screens of the tab
 // stacks take their slide from the `pageRoute` param, like those of the application stack.
 import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useIsFocused } from '@react-navigation/native';
+import { useIsFocused, useNavigationState } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import React, { createContext, useContext } from 'react';
 
@@ -53,8 +53,17 @@ function OrdersTab(): React.JSX.Element {
   );
 }
 
-function RestaurantsTab(): React.JSX.Element {
+/**
+ * The list keeps its state while another tab is shown; the map does not: coming back builds it
+ * anew at its first centre and zoom. Pages pushed over the whole main page (the map's card and
+ * the restaurant page above it) leave the tab selected, so the map stays as they found it.
+ */
+function RestaurantsTab(): React.JSX.Element | null {
   const { showMap } = useContext(MainTabsContext);
+  const selected = useNavigationState(
+    (state) => state.routes[state.index]?.name === 'RestaurantsTab',
+  );
+  if (showMap && !selected) return null;
   return (
     <RestaurantsStack.Navigator
       initialRouteName={showMap ? 'RestaurantsMap' : 'Restaurants'}

@@ -1,9 +1,9 @@
 // What the restaurants map does, apart from drawing it: the camera moves of its buttons and
 // markers, and the customer's position. Tested without a screen.
+import { positionWithin } from '../../../../helpers/api/loaders';
 import type { Restaurant } from '../../../../models/api/restaurant';
 import type { GeoPosition, GetCurrentPosition } from '../../../../platform/location';
 import { MapController, type LatLng } from '../../../../platform/map';
-import { positionWithin } from './restaurants_page';
 
 /** How long the map waits for the device position, counted from the request. */
 export const MAP_POSITION_WAIT_MS = 5000;
@@ -52,7 +52,13 @@ export class RestaurantsMapModel {
    * change nothing.
    */
   async locate(): Promise<void> {
-    const position = await positionWithin(this._request, MAP_POSITION_WAIT_MS);
+    let position: GeoPosition | undefined;
+    try {
+      position = await positionWithin(this._request, MAP_POSITION_WAIT_MS);
+    } catch {
+      // The permission refused or location switched off: the map stays as it is, silently.
+      return;
+    }
     if (!position || this._closed) return;
     this._position = { lat: position.lat, lng: position.lng };
     this.controller.move(this._position, this.controller.zoom);

@@ -1,0 +1,162 @@
+// The card of a restaurant tapped on the map: a modal dialog over the whole main page. It is a
+// page of the application stack, so the restaurant page opens above it and going back from there
+// finds the card still open, with the map beneath where the marker put it.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import React, { useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { ensureRestaurants } from '../../../../helpers/api/loaders';
+import { Colors } from '../../../../helpers/view/colors';
+import { Localization } from '../../../../helpers/view/localization';
+import { useRecord } from '../../../../helpers/view/use_record';
+import type { Restaurant } from '../../../../models/api/restaurant';
+import { Records } from '../../../../models/storage/records';
+import { PlainNetworkImage } from '../../../../platform/network_image';
+import type { AppStackParamList, PageNavigation } from '../../../navigation';
+import { distanceText } from './restaurants_page';
+
+export interface MapCardPageState {
+  /** The restaurant the route names, resolved once; unset while it is looked for. */
+  restaurant: Restaurant | undefined;
+  /** A tap outside the card. */
+  onClose(): void;
+  /** A tap on the picture: the restaurant page, above the card. */
+  onOpen(): void;
+}
+
+export function useMapCardPageState(): MapCardPageState {
+  const navigation = useNavigation<PageNavigation>();
+  const { params } = useRoute<RouteProp<AppStackParamList, 'MapCard'>>();
+  const onClose = () => navigation.goBack();
+  const found = useRecord(() => Records.restaurant(params.restaurantId), {
+    reload: ensureRestaurants,
+    onGone: onClose,
+  });
+  const restaurant = found.record;
+  useEffect(() => (restaurant ? Records.hold(restaurant) : undefined), [restaurant]);
+  // A card whose restaurant cannot be found (a stale link) has nothing to show: it closes.
+  const { resolving } = found;
+  const closed = useRef(false);
+  useEffect(() => {
+    if (restaurant || resolving || closed.current) return;
+    closed.current = true;
+    navigation.goBack();
+  }, [restaurant, resolving, navigation]);
+  return {
+    restaurant,
+    onClose,
+    onOpen: () =>
+      navigation.dispatch(
+        StackActions.push('Restaurant', {
+          restaurantId: params.restaurantId,
+          pageRoute: 'default',
+        }),
+      ),
+  };
+}
+
+export function MapCardPage(): React.JSX.Element {
+  const state = useMapCardPageState();
+  const { restaurant } = state;
+  const { width, height } = useWindowDimensions();
+  const stateColor = restaurant?.openNow ? Colors.openGreen : Colors.closedRed;
+  return (
+    <View style={styles.page} testID="map-card-page">
+      <Pressable style={styles.barrier} onPress={state.onClose} testID="map-card-barrier" />
+      {restaurant ? (
+        <View
+          style={[
+            styles.card,
+            {
+              left: width * 0.07,
+              right: width * 0.07,
+              top: height * 0.2,
+              bottom: height * 0.35,
+            },
+          ]}
+          accessibilityViewIsModal
+          testID="map-card"
+        >
+          <Pressable
+            onPress={state.onOpen}
+            accessibilityRole="button"
+            accessibilityLabel={restaurant.name}
+            testID="map-card-cover"
+          >
+            <PlainNetworkImage
+              uri={restaurant.cover}
+              width={width * 0.86 - 20}
+              height={height * 0.25}
+              borderRadius={10}
+              accessibilityLabel={restaurant.name}
+            />
+          </Pressable>
+          <Text style={styles.name} numberOfLines={1} ellipsizeMode="clip" testID="map-card-name">
+            {restaurant.name}
+          </Text>
+          <View style={styles.row}>
+            <View style={{ width: width / 2 }}>
+              <View style={styles.line}>
+                <MaterialCommunityIcons name="map-marker" size={18} color={Colors.secondary} />
+                <Text
+                  style={[styles.secondary, { maxWidth: width / 2 - 40 }]}
+                  numberOfLines={1}
+                  testID="map-card-address"
+                >
+                  {restaurant.address}
+                </Text>
+              </View>
+              <View style={styles.line}>
+                <MaterialCommunityIcons name="timer-outline" size={18} color={stateColor} />
+                <Text style={[styles.state, { color: stateColor }]} testID="map-card-state">
+                  {restaurant.openNow ? Localization.textOpen : Localization.textClosed}
+                </Text>
+              </View>
+            </View>
+            <View style={[styles.distanceBox, { width: width * 0.25 }]}>
+              <Text style={styles.distance} numberOfLines={1} testID="map-card-distance">
+                {distanceText(restaurant)}
+              </Text>
+            </View>
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'transparent' },
+  barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  card: {
+    position: 'absolute',
+    backgroundColor: Colors.white,
+    borderRadius: 10,
+    padding: 10,
+    elevation: 24,
+    shadowColor: Colors.black,
+    shadowOpacity: 0.25,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 6 },
+  },
+  name: { fontSize: 20, color: Colors.black, marginTop: 8 },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: 4,
+  },
+  line: { flexDirection: 'row', alignItems: 'center', marginVertical: 2 },
+  secondary: { fontSize: 14, color: Colors.secondary, marginLeft: 4 },
+  state: { fontSize: 14, marginLeft: 4 },
+  distanceBox: {
+    height: 36,
+    borderWidth: 1,
+    borderColor: Colors.grey,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  distance: { fontSize: 16, color: Colors.grey },
+});
