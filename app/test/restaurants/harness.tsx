@@ -7,6 +7,8 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { CartPage } from '../../src/views/pages/main/common/cart_page';
+import { MAP_CARD_OPTIONS } from '../../src/views/pages/main/restaurants/map_card_options';
+import { MapCardPage } from '../../src/views/pages/main/restaurants/map_card_page';
 import { MenuItemPage } from '../../src/views/pages/main/restaurants/menu_item_page';
 import { MenuPage } from '../../src/views/pages/main/restaurants/menu_page';
 import { RestaurantPage } from '../../src/views/pages/main/restaurants/restaurant_page';
@@ -53,6 +55,7 @@ export function renderPages(first: First = { name: 'Main', params: undefined }) 
             component={MenuItemPage}
             initialParams={first.name === 'MenuItem' ? first.params : undefined}
           />
+          <Stack.Screen name="MapCard" component={MapCardPage} options={MAP_CARD_OPTIONS} />
           <Stack.Screen name="Cart" component={CartPage} />
         </Stack.Navigator>
       </NavigationContainer>
