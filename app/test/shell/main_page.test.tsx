@@ -102,6 +102,27 @@ describe('the tabs', () => {
     expect(screen.getByTestId('restaurants-page', { includeHiddenElements: true })).toBeTruthy();
   });
 
+  test('the map is built anew when its tab comes back, at its first zoom', async () => {
+    Cache.restaurants = [];
+    await renderMain({ showMap: true });
+    /** The zoom the native map view was started at, from the span of its first region. */
+    const firstZoom = async () => {
+      const box = await screen.findByTestId('restaurants-map');
+      fireEvent(box, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },
+      });
+      const span = screen.UNSAFE_getByProps({ mapType: 'none' }).props.initialRegion.longitudeDelta;
+      return Math.round(Math.log2((360 * 390) / (256 * span)));
+    };
+    expect(await firstZoom()).toBe(12);
+    fireEvent.press(screen.getByTestId('zoom-in-button'));
+    expect(await firstZoom()).toBe(13);
+    fireEvent.press(screen.getByTestId('tab-orders'));
+    await waitFor(() => expect(screen.queryByTestId('restaurants-map-page')).toBeNull());
+    fireEvent.press(screen.getByTestId('tab-restaurants'));
+    expect(await firstZoom()).toBe(12);
+  });
+
   test('a new main page starts with its own first tab', async () => {
     const ref = await renderMain();
     fireEvent.press(screen.getByTestId('tab-profile'));
