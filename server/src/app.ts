@@ -41,7 +41,6 @@ declare module 'fastify' {
 export type TrustProxy = false | number | string[];
 
 export const DEFAULT_DEMO_PASSWORD = 'quorbi-demo';
-export const DEFAULT_TILE_BASE_URL = 'https://api.mapbox.com';
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   perAddress: 30,
   perEmail: 10,
@@ -92,7 +91,10 @@ export interface ServerOptions {
   hashConcurrency?: number;
   /** Password work allowed to wait for a free slot; beyond it logins get 503 (default 32). */
   hashQueue?: number;
-  /** The tile service the web app draws its map from, allowed by its Content-Security-Policy. */
+  /**
+   * The tile service the web app draws its map from, allowed by its Content-Security-Policy;
+   * unset, the map's tiles come from this server.
+   */
   tileBaseUrl?: string;
   /** The back end a web build was made to call, when not this server (allowed by the same). */
   apiBaseUrl?: string;
@@ -234,7 +236,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   registerSecurityHeaders(app, {
-    tileBaseUrl: options.tileBaseUrl ?? DEFAULT_TILE_BASE_URL,
+    tileBaseUrl: options.tileBaseUrl,
     apiBaseUrl: options.apiBaseUrl,
   });
   registerCors(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);

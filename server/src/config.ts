@@ -5,7 +5,6 @@ import {
   DEFAULT_CORS_ORIGINS,
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_LOGIN_LIMITS,
-  DEFAULT_TILE_BASE_URL,
   type ServerOptions,
   type TrustProxy,
 } from './app.js';
@@ -129,7 +128,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000),
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
     maxConnections: Math.max(1, integer(env, 'MAX_CONNECTIONS', 4096)),
-    tileBaseUrl: env.EXPO_PUBLIC_TILE_BASE_URL || DEFAULT_TILE_BASE_URL,
+    tileBaseUrl: env.EXPO_PUBLIC_TILE_BASE_URL || undefined,
     apiBaseUrl: env.EXPO_PUBLIC_API_URL || undefined,
     workerStartAttempts: Math.max(1, integer(env, 'WORKER_START_ATTEMPTS', 5)),
   };

@@ -3,6 +3,7 @@ import { connect, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { trustProxyFromEnv } from '../src/config.js';
 import { startServer, type RunningServer } from '../src/index.js';
+import { contentSecurityPolicy } from '../src/security/headers.js';
 import { DIALECT, NOW, testServer, type TestServer } from './helpers.js';
 
 const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
@@ -137,11 +138,17 @@ describe('security headers', () => {
     const csp = String(res.headers['content-security-policy']);
     assert.match(csp, /frame-ancestors 'none'/);
     assert.match(csp, /script-src 'self'(;|$)/);
-    assert.match(csp, /img-src 'self' data: blob: https:\/\/api\.mapbox\.com/);
+    // The map's tiles come from this server unless a tile service is configured.
+    assert.match(csp, /img-src 'self' data: blob:;/);
     assert.equal(res.headers['x-frame-options'], 'DENY');
     assert.equal(res.headers['referrer-policy'], 'strict-origin-when-cross-origin');
     assert.equal(res.headers['x-content-type-options'], 'nosniff');
     assert.equal(res.headers['strict-transport-security'], undefined);
+  });
+
+  test('a configured tile service is allowed to send the map its pictures', () => {
+    const csp = contentSecurityPolicy({ tileBaseUrl: 'https://tiles.example/styles' });
+    assert.match(csp, /img-src 'self' data: blob: https:\/\/tiles\.example;/);
   });
 
   test('API answers are not sniffed, and personal ones are never cached', async () => {
