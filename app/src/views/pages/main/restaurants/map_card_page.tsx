@@ -1,7 +1,6 @@
 // The card of a restaurant tapped on the map: a modal dialog over the whole main page. It is a
 // page of the application stack, so the restaurant page opens above it and going back from there
 // finds the card still open, with the map beneath where the marker put it.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
@@ -14,6 +13,7 @@ import type { Restaurant } from '../../../../models/api/restaurant';
 import { Records } from '../../../../models/storage/records';
 import { PlainNetworkImage } from '../../../../platform/network_image';
 import type { AppStackParamList, PageNavigation } from '../../../navigation';
+import { Icon } from '../../../widgets/icon';
 import { distanceText } from './restaurants_page';
 
 export interface MapCardPageState {
@@ -98,7 +98,7 @@ export function MapCardPage(): React.JSX.Element {
           <View style={styles.row}>
             <View style={{ width: width / 2 }}>
               <View style={styles.line}>
-                <MaterialCommunityIcons name="map-marker" size={18} color={Colors.secondary} />
+                <Icon name="map-marker" size={18} color={Colors.secondary} />
                 <Text
                   style={[styles.secondary, { maxWidth: width / 2 - 40 }]}
                   numberOfLines={1}
@@ -108,7 +108,7 @@ export function MapCardPage(): React.JSX.Element {
                 </Text>
               </View>
               <View style={styles.line}>
-                <MaterialCommunityIcons name="timer-outline" size={18} color={stateColor} />
+                <Icon name="timer-outline" size={18} color={stateColor} />
                 <Text style={[styles.state, { color: stateColor }]} testID="map-card-state">
                   {restaurant.openNow ? Localization.textOpen : Localization.textClosed}
                 </Text>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -17,6 +16,7 @@ import {
 import { MapMarker, MapView, type MapController } from '../../../../platform/map';
 import { useAppNavigation } from '../../../app_navigation';
 import { CartWidget } from '../../../widgets/cart_widget';
+import { Icon, type IconName } from '../../../widgets/icon';
 import { PageHeader } from '../../../widgets/page_header';
 import { RestaurantsMapModel } from './restaurants_map_model';
 
@@ -79,7 +79,7 @@ export function useRestaurantsMapPageState(
 }
 
 function MapButton(props: {
-  icon: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+  icon: IconName;
   label: string;
   onPress: () => void;
   testID: string;
@@ -92,7 +92,7 @@ function MapButton(props: {
       accessibilityLabel={props.label}
       testID={props.testID}
     >
-      <MaterialCommunityIcons name={props.icon} size={24} color={Colors.secondary} />
+      <Icon name={props.icon} size={24} color={Colors.secondary} />
     </Pressable>
   );
 }
@@ -135,11 +135,7 @@ export function RestaurantsMapPage(): React.JSX.Element {
               testID={`restaurant-marker-${index}`}
             >
               <View style={styles.markerBox}>
-                <MaterialCommunityIcons
-                  name="map-marker"
-                  size={RESTAURANT_PIN}
-                  color={Colors.brandOrange}
-                />
+                <Icon name="map-marker" size={RESTAURANT_PIN} color={Colors.brandOrange} />
               </View>
             </MapMarker>
           ))}
