@@ -14,7 +14,14 @@ import { ImageService } from './images/images.js';
 import { HashingQueue } from './security/hashing.js';
 import { registerSecurityHeaders } from './security/headers.js';
 import { CatalogueRepository } from './repositories/catalogue.js';
+import { renderBoard } from './kitchen/board.js';
+import { KitchenLive } from './kitchen/live.js';
 import { ImagesRepository } from './repositories/images.js';
+import {
+  KitchenRepository,
+  StaffRepository,
+  StaffSessionsRepository,
+} from './repositories/kitchen.js';
 import { OrdersRepository } from './repositories/orders.js';
 import { OrderTexts, RestaurantTexts } from './render.js';
 import {
@@ -24,6 +31,7 @@ import {
 } from './repositories/users.js';
 import { accountRoutes } from './routes/account.js';
 import { imageRoutes } from './routes/images.js';
+import { kitchenRoutes } from './routes/kitchen.js';
 import { orderRoutes } from './routes/orders.js';
 import { restaurantRoutes } from './routes/restaurants.js';
 import { tileRoutes, type TileSettings } from './routes/tiles.js';
@@ -41,6 +49,7 @@ declare module 'fastify' {
 export type TrustProxy = false | number | string[];
 
 export const DEFAULT_DEMO_PASSWORD = 'quorbi-demo';
+export const DEFAULT_KITCHEN_PASSWORD = 'quorbi-kitchen';
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   perAddress: 30,
   perEmail: 10,
@@ -59,6 +68,8 @@ export interface ServerOptions {
   seed?: boolean;
   /** Password of the demo account, used only when the seed creates it. */
   demoPassword?: string;
+  /** Password of the seeded kitchen accounts, used only when the seed creates them. */
+  kitchenPassword?: string;
   /** Fastify logger setting: false, true, or logger options (default false). */
   logger?: FastifyServerOptions['logger'];
   /** Origins allowed by CORS; "*" allows every origin. */
@@ -106,6 +117,8 @@ export interface ServerOptions {
   orderCacheEntries?: number;
   /** The map tiles served at /v4/…: their token and where they come from. */
   tiles?: TileSettings;
+  /** How often, on SQLite, kitchen consoles look for other processes' changes (default 500). */
+  kitchenPollMs?: number;
 }
 
 const REDACTED_PATHS = [
@@ -141,6 +154,7 @@ async function prepare(database: Database, options: ServerOptions, now: () => Da
   if (options.seed ?? true) {
     await seedIfEmpty(database.db, {
       demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+      kitchenPassword: options.kitchenPassword ?? DEFAULT_KITCHEN_PASSWORD,
       now: now(),
     });
   }
@@ -170,6 +184,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const catalogue = new CatalogueRepository(database.db, options.catalogueTtlMs ?? 5000);
   const orders = new OrdersRepository(database.db);
   const restaurantTexts = new RestaurantTexts();
+  const kitchen = new KitchenRepository(database.db, database.dialect);
+  // Boards are rendered from the services the channel belongs to, and its warnings go to the
+  // server's log; both exist by the time a console connects.
+  const live = new KitchenLive(kitchen, (restaurantId) => renderBoard(services, restaurantId), {
+    dialect: database.dialect,
+    databaseUrl: options.databaseUrl,
+    pollMs: options.kitchenPollMs ?? 500,
+    resyncMs: 30_000,
+    log: (message, err) => app.log.warn({ err }, message),
+  });
   const services: Services = {
     database,
     catalogue,
@@ -177,6 +201,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     sessions: new SessionsRepository(database.db),
     throttle: new LoginThrottleRepository(database.db),
     orders,
+    staff: new StaffRepository(database.db),
+    staffSessions: new StaffSessionsRepository(database.db),
+    kitchen,
+    live,
     restaurantTexts,
     orderTexts: new OrderTexts(
       orders,
@@ -221,6 +249,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const sweep = async () => {
     const at = now();
     await services.sessions.deleteExpired(at);
+    await services.staffSessions.deleteExpired(at);
     await services.throttle.deleteExpired(at, services.loginLimits.windowMs);
   };
   const sweeper = setInterval(() => {
@@ -229,6 +258,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   sweeper.unref();
 
   app.decorate('services', services);
+  // Event streams never end by themselves: they are closed before the server waits for its
+  // connections to finish.
+  app.addHook('preClose', async () => {
+    await live.close();
+  });
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     await services.images.close();
@@ -265,6 +299,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   orderRoutes(app, services);
   imageRoutes(app, services);
   tileRoutes(app, options.tiles);
+  kitchenRoutes(app, services);
   await webRoutes(app, options.webDir, (request, reply) =>
     reply.code(404).send(errorBody(404, `no route ${request.method} ${request.url.split('?')[0]}`)),
   );

@@ -2,6 +2,7 @@
 // only with a live one. Routes never read the Authorization header themselves.
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { HttpError } from './http.js';
+import type { Staff } from './repositories/kitchen.js';
 import type { User } from './repositories/users.js';
 import { hashToken, newToken } from './security/tokens.js';
 import type { Services } from './services.js';
@@ -10,10 +11,17 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in customer, set by `app.requireCustomer`; null on routes that ask for none. */
     customer: User | null;
+    /** The signed-in staff member, set by `app.requireKitchen`; null elsewhere. */
+    kitchen: Staff | null;
   }
   interface FastifyInstance {
     /** An onRequest hook: a request goes on only with a live session token, else 401. */
     requireCustomer: onRequestAsyncHookHandler;
+    /**
+     * The same for the kitchen console: only a staff session token admits. Staff and customer
+     * sessions live in separate tables, so neither kind of token opens the other's routes.
+     */
+    requireKitchen: onRequestAsyncHookHandler;
   }
 }
 
@@ -40,6 +48,32 @@ export async function revokeToken(services: Services, request: FastifyRequest): 
   if (token.length <= MAX_TOKEN_LENGTH) await services.sessions.revoke(hashToken(token));
 }
 
+/** Starts a kitchen console session for a staff member; only the token's hash is stored. */
+export async function issueStaffToken(services: Services, staff: Staff): Promise<string> {
+  const token = newToken();
+  await services.staffSessions.create(
+    staff.id,
+    hashToken(token),
+    services.now(),
+    services.tokenTtlMs,
+    services.maxSessionsPerUser,
+  );
+  return token;
+}
+
+/** Ends the kitchen session of the token the request presents. */
+export async function revokeStaffToken(services: Services, request: FastifyRequest): Promise<void> {
+  const token = request.headers.authorization;
+  if (!token) throw new HttpError(401, 'sign in first');
+  if (token.length <= MAX_TOKEN_LENGTH) await services.staffSessions.revoke(hashToken(token));
+}
+
+/** The staff member admitted by `app.requireKitchen`; refuses when the route did not ask. */
+export function kitchenOf(request: FastifyRequest): Staff {
+  if (!request.kitchen) throw new HttpError(401, 'sign in first');
+  return request.kitchen;
+}
+
 /** The customer admitted by `app.requireCustomer`; refuses when the route did not ask for one. */
 export function customerOf(request: FastifyRequest): User {
   if (!request.customer) throw new HttpError(401, 'sign in first');
@@ -55,4 +89,19 @@ export function registerAuth(app: FastifyInstance, services: Services): void {
     if (!user) throw new HttpError(401, 'the access token is not valid');
     request.customer = user;
   });
+  app.decorateRequest('kitchen', null);
+  app.decorate('requireKitchen', async (request: FastifyRequest) => {
+    const token = request.headers.authorization;
+    if (!token || token.length > MAX_TOKEN_LENGTH) throw new HttpError(401, 'sign in first');
+    const staff = await services.staffSessions.staffByTokenHash(hashToken(token), services.now());
+    if (!staff) throw new HttpError(401, 'the access token is not valid');
+    request.kitchen = staff;
+  });
+}
+
+/** Whether a staff token still opens its session (the event stream checks while it runs). */
+export async function staffSessionLives(services: Services, token: string): Promise<boolean> {
+  return (
+    (await services.staffSessions.staffByTokenHash(hashToken(token), services.now())) !== undefined
+  );
 }

@@ -4,6 +4,7 @@ import { isIP } from 'node:net';
 import {
   DEFAULT_CORS_ORIGINS,
   DEFAULT_DEMO_PASSWORD,
+  DEFAULT_KITCHEN_PASSWORD,
   DEFAULT_LOGIN_LIMITS,
   type ServerOptions,
   type TrustProxy,
@@ -100,6 +101,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     webDir: fromRoot(env.WEB_DIR || 'app/dist'),
     seed: flag(env, 'SEED', true),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    kitchenPassword: env.KITCHEN_PASSWORD || DEFAULT_KITCHEN_PASSWORD,
     logger: { level: env.LOG_LEVEL || 'info' },
     corsOrigins: origins,
     trustProxy: trustProxyFromEnv(env.TRUST_PROXY),

@@ -1,6 +1,12 @@
 import type { Database } from './db/database.js';
 import type { ImageService } from './images/images.js';
+import type { KitchenLive } from './kitchen/live.js';
 import type { CatalogueRepository } from './repositories/catalogue.js';
+import type {
+  KitchenRepository,
+  StaffRepository,
+  StaffSessionsRepository,
+} from './repositories/kitchen.js';
 import type { OrdersRepository } from './repositories/orders.js';
 import type { OrderTexts, RestaurantTexts } from './render.js';
 import type { HashingQueue } from './security/hashing.js';
@@ -30,6 +36,11 @@ export interface Services {
   sessions: SessionsRepository;
   throttle: LoginThrottleRepository;
   orders: OrdersRepository;
+  staff: StaffRepository;
+  staffSessions: StaffSessionsRepository;
+  kitchen: KitchenRepository;
+  /** Tells connected kitchen consoles, in this process and the others, of changed orders. */
+  live: KitchenLive;
   images: ImageService;
   restaurantTexts: RestaurantTexts;
   orderTexts: OrderTexts;

@@ -94,8 +94,33 @@ describe('order rules', () => {
       close,
     }));
   const restaurants = new Map<string, Place>([
-    ['A', { id: 'A', currency: 'RUB', working_hours: everyDay('10:00', '22:00') }],
-    ['B', { id: 'B', currency: 'RUB', working_hours: everyDay('00:00', '23:59') }],
+    [
+      'A',
+      {
+        id: 'A',
+        currency: 'RUB',
+        time_zone: 'Europe/Moscow',
+        working_hours: everyDay('10:00', '22:00'),
+      },
+    ],
+    [
+      'B',
+      {
+        id: 'B',
+        currency: 'RUB',
+        time_zone: 'Europe/Moscow',
+        working_hours: everyDay('00:00', '23:59'),
+      },
+    ],
+    [
+      'C',
+      {
+        id: 'C',
+        currency: 'RUB',
+        time_zone: 'America/New_York',
+        working_hours: everyDay('00:00', '23:59'),
+      },
+    ],
   ]);
   const dish = (
     id: string,
@@ -115,11 +140,13 @@ describe('order rules', () => {
       dish('a2', 'A', 250, 400),
       dish('a3', 'A', 500, 450),
       dish('b1', 'B', 100, null),
+      dish('c1', 'C', 100, null),
       dish('gone1', 'gone', 100, null),
     ].map((d) => [d.id, d]),
   );
-  // The clock reads Wednesday 04.03.2026 12:00 UTC: 00:00 on the 4th at UTC-12, 02:00 on the
-  // 5th at UTC+14, so the 19th is the last day anyone may order for.
+  // The clock reads Wednesday 04.03.2026 12:00 UTC: 15:00 in Moscow (A, B), 07:00 in New York
+  // (C). Times are read on the restaurant's clock, a few minutes' grace for the slow customer,
+  // and the 18th is the last day ahead.
   const now = new Date('2026-03-04T12:00:00Z');
 
   type Lines = Array<[string, number]>;
@@ -147,10 +174,19 @@ describe('order rules', () => {
     ['at closing', [['a1', 1]], '05.03.2026 22:00', 5, [300, 0]],
     ['before opening', [['a1', 1]], '05.03.2026 09:59', 2, 422],
     ['after closing', [['a1', 1]], '05.03.2026 22:01', 2, 422],
-    ['the earliest time not yet past anywhere', [['b1', 1]], '04.03.2026 00:00', 2, [100, 0]],
-    ['a time past everywhere', [['b1', 1]], '03.03.2026 23:59', 2, 422],
-    ['the last day ahead', [['b1', 5]], '19.03.2026 23:59', 2, [500, 0]],
-    ['a day too far ahead', [['b1', 1]], '20.03.2026 00:00', 2, 422],
+    ['a few minutes past at the restaurant', [['b1', 1]], '04.03.2026 14:55', 2, [100, 0]],
+    ['more than a few minutes past there', [['b1', 1]], '04.03.2026 14:54', 2, 422],
+    ['an hour past there', [['b1', 1]], '04.03.2026 14:00', 2, 422],
+    [
+      'a time long past in Moscow, still ahead in New York',
+      [['c1', 1]],
+      '04.03.2026 07:30',
+      2,
+      [100, 0],
+    ],
+    ['past in New York by more than a few minutes', [['c1', 1]], '04.03.2026 06:54', 2, 422],
+    ['the last day ahead', [['b1', 5]], '18.03.2026 23:59', 2, [500, 0]],
+    ['a day too far ahead', [['b1', 1]], '19.03.2026 00:00', 2, 422],
     [
       'dishes of two restaurants',
       [

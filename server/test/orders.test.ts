@@ -181,6 +181,8 @@ describe('orders', () => {
     ['a time after closing', ({ a }) => ({ ...line(a[0].id, 1), date: '05.03.2026 22:01' }), 422],
     ['a time before opening', ({ a }) => ({ ...line(a[0].id, 1), date: '05.03.2026 09:59' }), 422],
     ['a time in the past', ({ b }) => ({ ...line(b[0].id, 1), date: '03.03.2026 10:00' }), 422],
+    // 15:00 in Kazan: an hour ago there, though still ahead of a clock on UTC.
+    ['an hour ago in Kazan', ({ b }) => ({ ...line(b[0].id, 1), date: '04.03.2026 14:00' }), 422],
     ['a day 16 days ahead', ({ b }) => ({ ...line(b[0].id, 1), date: '20.03.2026 12:00' }), 422],
   ];
 

@@ -178,6 +178,78 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0003_kitchen': {
+    async up(db: Kysely<unknown>) {
+      // The seeded restaurants are all in Kazan; a restaurant elsewhere gets its zone set.
+      await db.schema
+        .alterTable('restaurants')
+        .addColumn('time_zone', 'text', (c) => c.notNull().defaultTo('Europe/Moscow'))
+        .execute();
+
+      await db.schema
+        .createTable('staff')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('restaurant_id', 'text', (c) =>
+          c.notNull().references('restaurants.id').onDelete('cascade'),
+        )
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('email_key', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('staff_sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('staff_id', 'text', (c) =>
+          c.notNull().references('staff.id').onDelete('cascade'),
+        )
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('staff_sessions_staff')
+        .on('staff_sessions')
+        .column('staff_id')
+        .execute();
+
+      await db.schema
+        .createTable('order_changes')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('order_id', 'text', (c) =>
+          c.notNull().references('orders.id').onDelete('cascade'),
+        )
+        .addColumn('seq', 'integer', (c) => c.notNull())
+        .addColumn('restaurant_id', 'text', (c) => c.notNull())
+        .addColumn('from_status', 'text', (c) => c.notNull())
+        .addColumn('to_status', 'text', (c) => c.notNull())
+        // No foreign key: the record of who did what outlives the staff account.
+        .addColumn('staff_id', 'text', (c) => c.notNull())
+        .addColumn('at', 'text', (c) => c.notNull())
+        .addColumn('undoes', 'text')
+        .addUniqueConstraint('order_changes_order_seq', ['order_id', 'seq'])
+        .execute();
+      await db.schema
+        .createIndex('order_changes_restaurant_at')
+        .on('order_changes')
+        .columns(['restaurant_id', 'at'])
+        .execute();
+
+      await db.schema
+        .createTable('kitchen_versions')
+        .addColumn('restaurant_id', 'text', (c) => c.primaryKey())
+        .addColumn('version', 'integer', (c) => c.notNull())
+        .execute();
+
+      // The console's list: one restaurant's orders by appointed time.
+      await db.schema
+        .createIndex('orders_restaurant_date')
+        .on('orders')
+        .columns(['restaurant_id', 'date', 'status'])
+        .execute();
+    },
+  },
 };
 
 class InlineProvider implements MigrationProvider {
@@ -188,7 +260,12 @@ class InlineProvider implements MigrationProvider {
 
 /** Brings the schema up to date; safe to run from several processes at once (Kysely locks). */
 export async function migrate<T>(db: Kysely<T>): Promise<void> {
-  const migrator = new Migrator({ db, provider: new InlineProvider() });
+  // Migrations are written on parallel branches and land in any order; each stands alone.
+  const migrator = new Migrator({
+    db,
+    provider: new InlineProvider(),
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -14,6 +14,8 @@ export interface RestaurantTable {
   link: string | null;
   lat: number;
   lng: number;
+  /** IANA zone of the restaurant's clock ("Europe/Moscow"). */
+  time_zone: string;
 }
 
 export interface WorkingHourTable {
@@ -112,6 +114,46 @@ export interface OrderRequestTable {
   created_at: string;
 }
 
+/** A member of a restaurant's staff: signs in on that restaurant's kitchen console only. */
+export interface StaffTable {
+  id: string;
+  restaurant_id: string;
+  name: string;
+  email: string;
+  /** Lower-cased e-mail: the unique login key among staff (customers have their own). */
+  email_key: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface StaffSessionTable {
+  token_hash: string;
+  staff_id: string;
+  created_at: string;
+  expires_at: string;
+}
+
+/** One status change of an order, kept for good: who made it and when. */
+export interface OrderChangeTable {
+  id: string;
+  order_id: string;
+  /** Numbers the changes of one order from 1; the highest is the latest. */
+  seq: number;
+  restaurant_id: string;
+  from_status: string;
+  to_status: string;
+  staff_id: string;
+  at: string;
+  /** For an undo: the change it took back; null for a move forward. */
+  undoes: string | null;
+}
+
+/** Raised with every change to a restaurant's orders: what consoles in other processes watch. */
+export interface KitchenVersionTable {
+  restaurant_id: string;
+  version: number;
+}
+
 export interface ImageTable {
   name: string;
   recipe: string;
@@ -140,6 +182,10 @@ export interface DB {
   orders: OrderTable;
   order_menu_items: OrderMenuItemTable;
   order_requests: OrderRequestTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionTable;
+  order_changes: OrderChangeTable;
+  kitchen_versions: KitchenVersionTable;
   images: ImageTable;
   login_throttle: LoginThrottleTable;
   meta: MetaTable;

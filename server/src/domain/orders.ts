@@ -1,18 +1,20 @@
 // What makes an order acceptable and what it costs, decided without the database: the route reads
 // the dishes and restaurants the request names and hands them over with the clock.
-import { addMinutes, dayOf, parseClientDate, wallAt } from './dates.js';
+import { addMinutes, dayOf, parseClientDate } from './dates.js';
 import { acceptsOrderAt, type WorkingHour } from './hours.js';
+import { wallIn } from './zones.js';
 
 /** Orders may be placed for today and up to this many days ahead. */
 export const MAX_DAYS_AHEAD = 14;
 /** Portions of one dish in a line, and people at a table: from 1 up to this. */
 export const MAX_COUNT = 5;
 
-// The server does not know the customer's zone, only that it lies between UTC-12 and UTC+14:
-// a time is surely past when it is past even at UTC-12, and a day surely too far when it is
-// too far even at UTC+14.
-const WESTMOST_OFFSET = -12 * 60;
-const EASTMOST_OFFSET = 14 * 60;
+/**
+ * How long ago, on the restaurant's clock, an appointed time may lie: a customer who takes a
+ * moment to press the button still gets the time the page offered, while a page left open for
+ * an hour does not send the kitchen an order due an hour ago.
+ */
+export const PAST_GRACE_MINUTES = 5;
 
 export type CarryOption = 'with_me' | 'on_place';
 
@@ -36,6 +38,8 @@ export interface Dish {
 export interface Place {
   id: string;
   currency: string;
+  /** IANA zone of the restaurant's clock: the order's wall-clock time is read in it. */
+  time_zone: string;
   working_hours: readonly WorkingHour[];
 }
 
@@ -106,8 +110,8 @@ export function priceLines<D extends Dish>(
 
 /**
  * Decides an order: its date is a real one, each dish appears once and exists, all come from one
- * restaurant that still exists, the time is not past, at most `MAX_DAYS_AHEAD` days ahead and
- * within that restaurant's hours; counts lie between 1 and `MAX_COUNT`. `dishes` and
+ * restaurant that still exists, the time is not past on that restaurant's clock (by more than
+ * `PAST_GRACE_MINUTES`), at most `MAX_DAYS_AHEAD` days ahead and within that restaurant's hours; counts lie between 1 and `MAX_COUNT`. `dishes` and
  * `restaurants` hold whatever the database knows of the ids involved.
  */
 export function decideOrder<D extends Dish, R extends Place>(
@@ -136,8 +140,11 @@ export function decideOrder<D extends Dish, R extends Place>(
   const restaurant = restaurants.get([...restaurantIds][0]);
   if (!restaurant) return refuse(422, 'the restaurant of these dishes is gone');
 
-  if (date < wallAt(now, WESTMOST_OFFSET)) return refuse(422, 'this time has already passed');
-  const lastDay = dayOf(addMinutes(wallAt(now, EASTMOST_OFFSET), MAX_DAYS_AHEAD * 24 * 60));
+  const there = wallIn(now, restaurant.time_zone);
+  if (date < addMinutes(there, -PAST_GRACE_MINUTES)) {
+    return refuse(422, 'this time has already passed at the restaurant');
+  }
+  const lastDay = dayOf(addMinutes(there, MAX_DAYS_AHEAD * 24 * 60));
   if (dayOf(date) > lastDay) {
     return refuse(422, `orders can be placed at most ${MAX_DAYS_AHEAD} days ahead`);
   }

@@ -159,6 +159,10 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
         if (raced) return raced;
         throw err;
       }
+      // The order is stored either way; a console that misses this hears of it at its resync.
+      await services.live.publish(restaurant.id).catch((err: unknown) => {
+        request.log.warn({ err }, 'new order not announced to the kitchen');
+      });
       const text = orderText(
         order,
         order.lines,

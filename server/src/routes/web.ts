@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-const API_PREFIXES = ['/auth', '/users', '/restaurants', '/images'];
+const API_PREFIXES = ['/auth', '/users', '/restaurants', '/images', '/kitchen'];
 
 export function isApiPath(url: string): boolean {
   const path = url.split('?')[0];

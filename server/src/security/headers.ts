@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { isApiPath } from '../routes/web.js';
 
-const PERSONAL_PREFIXES = ['/users', '/auth'];
+const PERSONAL_PREFIXES = ['/users', '/auth', '/kitchen/api'];
 
 export interface SecuritySources {
   /** The map's tile service. */

@@ -10,7 +10,8 @@ import type {
   RestaurantTable,
   WorkingHourTable,
 } from '../db/schema.js';
-import { addMinutes, dayOf, localWall, weekdayOf } from '../domain/dates.js';
+import { addMinutes, dayOf, weekdayOf } from '../domain/dates.js';
+import { instantOf, wallIn } from '../domain/zones.js';
 import { RENDERER_VERSION, type Recipe } from '../images/draw.js';
 import { hashPassword } from '../security/passwords.js';
 import { emailKey } from '../repositories/users.js';
@@ -18,9 +19,18 @@ import { MENUS } from './menus.js';
 import { RESTAURANTS } from './restaurants.js';
 
 export const DEMO_EMAIL = 'demo@quorbi.ru';
+/** Every seeded restaurant is in Kazan. */
+export const SEED_TIME_ZONE = 'Europe/Moscow';
+
+/** The kitchen console's login of a seeded restaurant: kitchen1@quorbi.ru for restaurant 1. */
+export function kitchenEmail(restaurantId: string): string {
+  return `kitchen${restaurantId}@quorbi.ru`;
+}
 
 export interface SeedOptions {
   demoPassword: string;
+  /** Password of the seeded staff accounts, one per restaurant. */
+  kitchenPassword: string;
   now: Date;
 }
 
@@ -71,6 +81,7 @@ export function buildCatalogue(): Catalogue {
       link: r.link,
       lat: r.lat,
       lng: r.lng,
+      time_zone: SEED_TIME_ZONE,
     });
     r.hours.forEach((h, position) => out.hours.push({ restaurant_id: id, position, ...h }));
     // Places of one cuisine differ a little: their prices, and which dishes they leave out.
@@ -151,8 +162,7 @@ function demoHistory(catalogue: Catalogue, userId: string, now: Date) {
   const random = generator(7);
   const orders: Insertable<OrderTable>[] = [];
   const lines: Insertable<OrderMenuItemTable>[] = [];
-  const today = localWall(now);
-  const offsetMinutes = -now.getTimezoneOffset();
+  const today = wallIn(now, SEED_TIME_ZONE);
   for (let daysAgo = 42; daysAgo >= 1; daysAgo -= 1 + Math.floor(random() * 2)) {
     const day = addMinutes(`${dayOf(today)}T00:00`, -daysAgo * 24 * 60);
     const weekday = weekdayOf(day);
@@ -199,7 +209,7 @@ function demoHistory(catalogue: Catalogue, userId: string, now: Date) {
         currency: 'RUB',
       });
     });
-    const appointed = Date.parse(`${date}:00.000Z`) - offsetMinutes * 60_000;
+    const appointed = instantOf(date, SEED_TIME_ZONE).getTime();
     orders.push({
       id,
       user_id: userId,
@@ -223,12 +233,14 @@ function toMinutes(time: string): number {
 }
 
 /**
- * Fills an empty database with the restaurants, their menus and pictures, and the demo account
- * with its history. Runs once: a marker row taken inside the same transaction makes a second
+ * Fills an empty database with the restaurants, their menus and pictures, one kitchen account
+ * per restaurant, and the demo account with its history. Runs once: a marker row taken inside the same transaction makes a second
  * process that starts at the same moment wait and then find the work done.
  */
 export async function seedIfEmpty(db: Kysely<DB>, options: SeedOptions): Promise<boolean> {
   const passwordHash = await hashPassword(options.demoPassword);
+  // One hash serves every seeded kitchen: they share the one password anyway.
+  const kitchenHash = await hashPassword(options.kitchenPassword);
   return db.transaction().execute(async (trx) => {
     const marker = await trx
       .insertInto('meta')
@@ -262,6 +274,19 @@ export async function seedIfEmpty(db: Kysely<DB>, options: SeedOptions): Promise
         orders_version: 0,
       })
       .execute();
+    await insertInChunks(
+      trx,
+      'staff',
+      catalogue.restaurants.map((r) => ({
+        id: randomUUID(),
+        restaurant_id: r.id,
+        name: `Кухня «${r.name}»`,
+        email: kitchenEmail(r.id),
+        email_key: emailKey(kitchenEmail(r.id)),
+        password_hash: kitchenHash,
+        created_at: options.now.toISOString(),
+      })),
+    );
     const history = demoHistory(catalogue, userId, options.now);
     await insertInChunks(trx, 'orders', history.orders);
     await insertInChunks(trx, 'order_menu_items', history.lines);

@@ -1,0 +1,310 @@
+import { randomUUID } from 'node:crypto';
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import type { Dialect } from '../db/database.js';
+import type { DB, OrderChangeTable, StaffTable } from '../db/schema.js';
+import { planChange, type OrderStatus, type UndoRefusal } from '../domain/kitchen.js';
+import { isUniqueViolation } from './errors.js';
+import { emailKey } from './users.js';
+
+export type Staff = Selectable<StaffTable>;
+export type OrderChange = Selectable<OrderChangeTable>;
+
+export interface NewStaff {
+  restaurant_id: string;
+  name: string;
+  email: string;
+  password_hash: string;
+}
+
+/** The PostgreSQL channel every change to a restaurant's orders is announced on. */
+export const KITCHEN_CHANNEL = 'quorbi_kitchen';
+
+export class StaffEmailTakenError extends Error {
+  constructor() {
+    super('this e-mail already belongs to a staff member');
+  }
+}
+
+/** Staff accounts: a table of their own, so that no customer login ever finds one. */
+export class StaffRepository {
+  constructor(private readonly db: Kysely<DB>) {}
+
+  async create(input: NewStaff, now: Date): Promise<Staff> {
+    const staff: Staff = {
+      id: randomUUID(),
+      ...input,
+      email_key: emailKey(input.email),
+      created_at: now.toISOString(),
+    };
+    try {
+      await this.db.insertInto('staff').values(staff).execute();
+    } catch (err) {
+      if (isUniqueViolation(err)) throw new StaffEmailTakenError();
+      throw err;
+    }
+    return staff;
+  }
+
+  findByEmail(email: string): Promise<Staff | undefined> {
+    return this.db
+      .selectFrom('staff')
+      .selectAll()
+      .where('email_key', '=', emailKey(email))
+      .executeTakeFirst();
+  }
+}
+
+export class StaffSessionsRepository {
+  constructor(private readonly db: Kysely<DB>) {}
+
+  /** Starts a session; beyond `maxPerStaff` live ones, the staff member's oldest ones end. */
+  async create(
+    staffId: string,
+    tokenHash: string,
+    now: Date,
+    ttlMs: number,
+    maxPerStaff: number,
+  ): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('staff_sessions')
+        .values({
+          token_hash: tokenHash,
+          staff_id: staffId,
+          created_at: now.toISOString(),
+          expires_at: new Date(now.getTime() + ttlMs).toISOString(),
+        })
+        .execute();
+      const kept = await trx
+        .selectFrom('staff_sessions')
+        .select('token_hash')
+        .where('staff_id', '=', staffId)
+        .orderBy('created_at', 'desc')
+        .orderBy(sql`case when token_hash = ${tokenHash} then 0 else 1 end`)
+        .orderBy('token_hash')
+        .execute();
+      const ended = kept.slice(maxPerStaff).map((r) => r.token_hash);
+      if (ended.length > 0) {
+        await trx.deleteFrom('staff_sessions').where('token_hash', 'in', ended).execute();
+      }
+    });
+  }
+
+  /** The staff member a token hash belongs to, while its session lasts. */
+  staffByTokenHash(tokenHash: string, now: Date): Promise<Staff | undefined> {
+    return this.db
+      .selectFrom('staff_sessions')
+      .innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
+      .selectAll('staff')
+      .where('staff_sessions.token_hash', '=', tokenHash)
+      .where('staff_sessions.expires_at', '>', now.toISOString())
+      .executeTakeFirst();
+  }
+
+  async revoke(tokenHash: string): Promise<void> {
+    await this.db.deleteFrom('staff_sessions').where('token_hash', '=', tokenHash).execute();
+  }
+
+  async deleteExpired(now: Date): Promise<void> {
+    await this.db
+      .deleteFrom('staff_sessions')
+      .where('expires_at', '<=', now.toISOString())
+      .execute();
+  }
+}
+
+/** What a status change or an undo came to. */
+export type ChangeOutcome =
+  | { ok: true; change: OrderChange }
+  | { ok: false; reason: 'unknown' }
+  | { ok: false; reason: 'status'; status: string }
+  | { ok: false; reason: UndoRefusal };
+
+export interface OpenOrderRef {
+  id: string;
+  status: string;
+}
+
+/**
+ * The kitchen's view of orders: one restaurant's open ones, and their status changes. Every
+ * change raises the restaurant's kitchen version (what consoles served by other processes watch)
+ * and the customer's orders version (which keeps reused order lists honest), in the same
+ * transaction as the change itself; on PostgreSQL the change is also announced on
+ * `KITCHEN_CHANNEL`, which PostgreSQL delivers once the transaction commits.
+ */
+export class KitchenRepository {
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly dialect: Dialect,
+  ) {}
+
+  /**
+   * Orders of the restaurant still to be cooked or handed over, appointed at `since` or later,
+   * with those finished at `finishedSince` or later (the console still offers their undo).
+   */
+  async openOrders(
+    restaurantId: string,
+    since: string,
+    finishedSince: string,
+  ): Promise<OpenOrderRef[]> {
+    const [open, finished] = await Promise.all([
+      this.db
+        .selectFrom('orders')
+        .select(['id', 'status'])
+        .where('restaurant_id', '=', restaurantId)
+        .where('date', '>=', since)
+        .where('status', 'in', ['in_process', 'ready'])
+        .execute(),
+      this.db
+        .selectFrom('order_changes')
+        .innerJoin('orders', 'orders.id', 'order_changes.order_id')
+        .select(['orders.id', 'orders.status'])
+        .where('order_changes.restaurant_id', '=', restaurantId)
+        .where('order_changes.at', '>=', finishedSince)
+        .where('orders.status', '=', 'finished')
+        .execute(),
+    ]);
+    const seen = new Set(open.map((o) => o.id));
+    return [...open, ...finished.filter((o) => !seen.has(o.id) && seen.add(o.id))];
+  }
+
+  /** The latest change of each order, for orders that have one. */
+  async latestChanges(orderIds: readonly string[]): Promise<Map<string, OrderChange>> {
+    if (orderIds.length === 0) return new Map();
+    const rows = await this.db
+      .selectFrom('order_changes')
+      .selectAll()
+      .where('order_id', 'in', orderIds)
+      .orderBy('order_id')
+      .orderBy('seq')
+      .execute();
+    return new Map(rows.map((r) => [r.order_id, r]));
+  }
+
+  /** Every change of an order, oldest first. */
+  history(orderId: string): Promise<OrderChange[]> {
+    return this.db
+      .selectFrom('order_changes')
+      .selectAll()
+      .where('order_id', '=', orderId)
+      .orderBy('seq')
+      .execute();
+  }
+
+  /** Moves an order of the staff member's restaurant forward to `to`. */
+  move(staff: Staff, orderId: string, to: OrderStatus, now: Date): Promise<ChangeOutcome> {
+    return this.change(staff, orderId, now, (status, latest) =>
+      planChange({ kind: 'move', to }, status, latest, now),
+    );
+  }
+
+  /** Takes back the order's latest change `changeId`, while the undo window lasts. */
+  undo(staff: Staff, orderId: string, changeId: string, now: Date): Promise<ChangeOutcome> {
+    return this.change(staff, orderId, now, (status, latest) =>
+      planChange({ kind: 'undo', changeId }, status, latest, now),
+    );
+  }
+
+  private async change(
+    staff: Staff,
+    orderId: string,
+    now: Date,
+    plan: (status: string, latest: OrderChange | undefined) => ReturnType<typeof planChange>,
+  ): Promise<ChangeOutcome> {
+    try {
+      return await this.db.transaction().execute(async (trx) => {
+        const order = await trx
+          .selectFrom('orders')
+          .select(['id', 'status', 'user_id', 'restaurant_id'])
+          .where('id', '=', orderId)
+          .executeTakeFirst();
+        // Another restaurant's order is answered as if it did not exist.
+        if (!order || order.restaurant_id !== staff.restaurant_id) {
+          return { ok: false as const, reason: 'unknown' as const };
+        }
+        const latest = await trx
+          .selectFrom('order_changes')
+          .selectAll()
+          .where('order_id', '=', orderId)
+          .orderBy('seq', 'desc')
+          .limit(1)
+          .executeTakeFirst();
+        const decided = plan(order.status, latest);
+        if (!decided.ok) {
+          return decided.reason === 'status'
+            ? { ok: false as const, reason: 'status' as const, status: order.status }
+            : { ok: false as const, reason: decided.reason };
+        }
+        // The status read above is the one changed: a concurrent change makes this touch nothing.
+        const updated = await trx
+          .updateTable('orders')
+          .set({ status: decided.to })
+          .where('id', '=', orderId)
+          .where('status', '=', order.status)
+          .executeTakeFirst();
+        if (Number(updated.numUpdatedRows) !== 1) {
+          return { ok: false as const, reason: 'status' as const, status: order.status };
+        }
+        const change: OrderChange = {
+          id: randomUUID(),
+          order_id: orderId,
+          seq: (latest?.seq ?? 0) + 1,
+          restaurant_id: order.restaurant_id,
+          from_status: order.status,
+          to_status: decided.to,
+          staff_id: staff.id,
+          at: now.toISOString(),
+          undoes: decided.undoes,
+        };
+        await trx.insertInto('order_changes').values(change).execute();
+        await trx
+          .updateTable('users')
+          .set((eb) => ({ orders_version: eb('orders_version', '+', 1) }))
+          .where('id', '=', order.user_id)
+          .execute();
+        await this.announce(trx, order.restaurant_id);
+        return { ok: true as const, change };
+      });
+    } catch (err) {
+      // Two changes of one order at the same moment: the second one's number is taken.
+      if (isUniqueViolation(err)) {
+        const status = (await this.db
+          .selectFrom('orders')
+          .select('status')
+          .where('id', '=', orderId)
+          .executeTakeFirst())!.status;
+        return { ok: false, reason: 'status', status };
+      }
+      throw err;
+    }
+  }
+
+  /** Tells consoles of every process that the restaurant's orders changed (e.g. a new order). */
+  async announceChange(restaurantId: string): Promise<void> {
+    await this.announce(this.db, restaurantId);
+  }
+
+  private async announce(db: Kysely<DB> | Transaction<DB>, restaurantId: string): Promise<void> {
+    await db
+      .insertInto('kitchen_versions')
+      .values({ restaurant_id: restaurantId, version: 1 })
+      .onConflict((oc) =>
+        oc
+          .column('restaurant_id')
+          .doUpdateSet((eb) => ({ version: eb('kitchen_versions.version', '+', 1) })),
+      )
+      .execute();
+    if (this.dialect === 'postgres') {
+      await sql`select pg_notify(${KITCHEN_CHANNEL}, ${restaurantId})`.execute(db);
+    }
+  }
+
+  /** Every restaurant's kitchen version: other processes' changes show up as raised numbers. */
+  async versions(): Promise<Map<string, number>> {
+    const rows = await this.db
+      .selectFrom('kitchen_versions')
+      .select(['restaurant_id', 'version'])
+      .execute();
+    return new Map(rows.map((r) => [r.restaurant_id, Number(r.version)]));
+  }
+}
