@@ -99,11 +99,15 @@ function duration(minutes) {
 }
 
 /**
- * What the card says about the time left, and whether it is late.
+ * What the card says about the time left, and whether the kitchen is late. A ready order past
+ * its time waits for its customer: that is no fault of the kitchen's.
  * @param {number} minutes from minutesLeft
+ * @param {string} [status]
  * @returns {{ text: string, tone: 'late' | 'soon' | 'later' }}
  */
-export function timeLeft(minutes) {
+export function timeLeft(minutes, status = 'in_process') {
+  if (minutes < 0 && status !== 'in_process')
+    return { text: `ждёт ${duration(-minutes)}`, tone: 'later' };
   if (minutes < 0) return { text: `опаздывает на ${duration(-minutes)}`, tone: 'late' };
   if (minutes === 0) return { text: 'сейчас', tone: 'soon' };
   return { text: `через ${duration(minutes)}`, tone: minutes <= 15 ? 'soon' : 'later' };

@@ -238,7 +238,7 @@ function card(order, nowMs) {
           disabled: busy,
           onclick: () => undoChange(order, offer.changeId),
         },
-        [`Отменить · ${offer.secondsLeft}`],
+        [`Отменить · ${offer.secondsLeft} с`],
       ),
     ]);
 
@@ -257,7 +257,7 @@ function card(order, nowMs) {
       ]),
       h('div', { class: 'when' }, [
         h('span', { class: 'time' }, [order.date.slice(11, 16)]),
-        h('span', { class: 'left', 'data-date': order.date }),
+        h('span', { class: 'left', 'data-date': order.date, 'data-status': order.status }),
       ]),
       h('div', { class: 'meta' }, [
         h('span', { class: `carry ${order.carry_option}` }, [carryText(order.carry_option)]),
@@ -329,16 +329,20 @@ function tick(nowMs, nowWall) {
   for (const span of /** @type {NodeListOf<HTMLElement>} */ (
     document.querySelectorAll('.left[data-date]')
   )) {
-    const left = timeLeft(minutesLeft(span.dataset.date ?? '', nowWall.slice(0, 16)));
+    const left = timeLeft(
+      minutesLeft(span.dataset.date ?? '', nowWall.slice(0, 16)),
+      span.dataset.status,
+    );
     if (span.textContent !== left.text) span.textContent = left.text;
     span.className = `left ${left.tone}`;
+    span.closest('.card')?.classList.toggle('late', left.tone === 'late');
   }
   for (const button of /** @type {NodeListOf<HTMLElement>} */ (
     document.querySelectorAll('.undo-button[data-order]')
   )) {
     const order = state.board?.orders.find((o) => o.id === button.dataset.order);
     const offer = order && undoOffer(order, nowMs);
-    if (offer) button.textContent = `Отменить · ${offer.secondsLeft}`;
+    if (offer) button.textContent = `Отменить · ${offer.secondsLeft} с`;
   }
 }
 

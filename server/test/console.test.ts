@@ -77,6 +77,10 @@ describe('console board rules', () => {
     for (const [date, text, tone] of table) {
       assert.deepEqual(timeLeft(minutesLeft(date, now)), { text, tone }, date);
     }
+    assert.deepEqual(timeLeft(minutesLeft('2026-03-04T14:50', now), 'ready'), {
+      text: 'ждёт 10 мин',
+      tone: 'later',
+    });
   });
 
   test('day headings, money and guests', () => {
