@@ -10,6 +10,8 @@ import {
 import { CHROMIUM } from './paths.js';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
+/** The zone of the seeded restaurants; the test runner's own clock is set to it as well. */
+export const CUSTOMER_TIME_ZONE = 'Europe/Moscow';
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
@@ -51,6 +53,8 @@ export async function newAppPage(browser: Browser, baseUrl: string): Promise<App
     isMobile: true,
     hasTouch: true,
     locale: 'ru-RU',
+    // The seeded restaurants are in Kazan, and so is the customer whose clock the app reads.
+    timezoneId: CUSTOMER_TIME_ZONE,
     serviceWorkers: 'block',
   });
   const requests: Request[] = [];

@@ -272,7 +272,9 @@ function card(order, nowMs) {
         ),
       ),
       h('div', { class: 'total' }, [money(order.price)]),
-      undo || action,
+      // The next move stays at hand while the last one may still be taken back.
+      undo,
+      action,
     ],
   );
 }
