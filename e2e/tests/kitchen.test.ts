@@ -151,8 +151,10 @@ describe('kitchen console', () => {
 
     await pullToRefresh(phone, phone.getByTestId('current-orders-list'));
     await phone.getByTestId('current-orders-empty').waitFor();
-    await phone.getByTestId('tab-profile').click();
-    await phone.getByTestId('profile-menu').click();
+    // The payment opened a new main page over the old one.
+    const main = phone.getByTestId('main-page').last();
+    await main.getByTestId('tab-profile').click();
+    await main.getByTestId('profile-menu').click();
     await phone.getByTestId('profile-menu-history').click();
     const historyCard = phone
       .getByTestId('history-order-card')
@@ -197,10 +199,18 @@ describe('kitchen console', () => {
       await customer.context.close();
     }
     await kitchen.page.locator('[data-testid^="kitchen-order-"]').nth(2).waitFor();
+    // The last arrival lights the wall up, then the new cards keep a ring for a while.
+    await kitchen.page.locator('#flash.on').waitFor();
+    await kitchen.page.screenshot({ path: join(SHOTS, 'arrival-flash-1280x800.png') });
+    await kitchen.page.locator('#flash').waitFor({ state: 'hidden' });
     await kitchen.page.getByTestId('kitchen-ready').first().click();
     await kitchen.page.getByTestId('kitchen-undo').waitFor();
     await kitchen.page.screenshot({ path: join(SHOTS, 'board-1280x800.png') });
     await kitchen.page.getByTestId('kitchen-flash').click();
+    assert.equal(
+      await kitchen.page.getByTestId('kitchen-flash').getAttribute('aria-pressed'),
+      'false',
+    );
     await kitchen.page.screenshot({ path: join(SHOTS, 'board-flash-off-1280x800.png') });
     assert.deepEqual(kitchen.errors, []);
   });
