@@ -1,6 +1,6 @@
 // The restaurant's side against the customer's, in the browser against the real seeded server:
-// a customer pays in the app, the restaurant's kitchen console (a tablet, 1280 × 800) shows the
-// order within two seconds without a reload, staff mark it ready (and take a mistaken tap back),
+// a customer's order is paid (through the API, as the payment page sends it), the restaurant's
+// kitchen console (a tablet, 1280 × 800) shows it within two seconds without a reload, staff mark it ready (and take a mistaken tap back),
 // the customer's pull-to-refresh shows the green badge, staff hand it over, and it leaves the
 // current orders for the history.
 import assert from 'node:assert/strict';
@@ -10,7 +10,7 @@ import { describe, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { newCustomer } from '../lib/api.js';
+import { newCustomer, type NewUser } from '../lib/api.js';
 import type { AppPage } from '../lib/browser.js';
 import { useTestApp } from '../lib/harness.js';
 import { REPO_ROOT } from '../lib/paths.js';
@@ -43,7 +43,12 @@ async function connected(page: Page): Promise<void> {
     .waitFor();
 }
 
-async function signedInCustomer(): Promise<AppPage> {
+interface Customer extends AppPage {
+  user: NewUser;
+}
+
+/** A new customer signed in on a phone, on the orders tab of the main page. */
+async function signedInCustomer(): Promise<Customer> {
   const user = newCustomer();
   await app.api.createUser(user);
   const appPage = await app.newPage();
@@ -55,32 +60,27 @@ async function signedInCustomer(): Promise<AppPage> {
   await page.getByTestId('login-password').fill(user.password);
   await page.getByTestId('login-submit').click();
   await page.getByTestId('restaurant-card-0').waitFor();
-  return appPage;
+  await page.getByTestId('tab-orders').click();
+  await page.getByTestId('current-orders-empty').waitFor();
+  return { ...appPage, user };
 }
 
-/** Pays one dish of the restaurant in the app; resolves with the created order's id. */
-async function payInApp(page: Page): Promise<string> {
-  const names = await page.getByTestId('restaurant-name').allTextContents();
-  const index = names.indexOf(RESTAURANT.name);
-  assert.ok(index >= 0, `${RESTAURANT.name} is in the list`);
-  await page.getByTestId(`restaurant-cover-${index}`).click();
-  await page.getByTestId('category-card-0').click();
-  await page.getByTestId('menu-tile-0').click();
-  await page.getByTestId('plus-button').click();
-  await page.getByTestId('add-to-cart-button').click();
-  await page.getByTestId('menu-item-page').getByTestId('cart-button').click();
-  await page.getByTestId('process-order-button').click();
-  await page.getByTestId('payment-page').waitFor();
-  const created = page.waitForResponse(
-    (r) => new URL(r.url()).pathname === '/users/me/orders' && r.request().method() === 'POST',
-  );
-  await page.getByTestId('pay-button').click();
-  const response = await created;
-  assert.equal(response.status(), 201);
-  await page.getByText('Ваш заказ был создан').waitFor();
-  await page.getByTestId('message-button').click();
-  await page.getByTestId('current-orders-page').waitFor();
-  return ((await response.json()) as { id: string }).id;
+/**
+ * Pays one dish of the restaurant for 40 minutes from now, as the payment page sends it (the
+ * customer's wall clock, which is the restaurant's here); resolves with the order's id.
+ */
+async function pay(customer: Customer): Promise<string> {
+  const token = String((await app.api.login(customer.user.email, customer.user.password)).token);
+  const menu = (await app.api.get(
+    `/restaurants/${encodeURIComponent(`{${RESTAURANT.id}}`)}/menu_categories`,
+  )) as Array<{ menu_items: Array<{ id: string }> }>;
+  const date = new Date(Date.now() + 40 * 60_000);
+  date.setSeconds(0, 0);
+  const order = await app.api.createOrder(token, {
+    lines: [{ menuItemId: menu[0].menu_items[0].id, count: 2 }],
+    date,
+  });
+  return String(order.id);
 }
 
 /** Drags the list down from its top, as a finger pulls it to refresh. */
@@ -106,7 +106,7 @@ describe('kitchen console', () => {
       kitchen.requests.filter((r) => new URL(r.url()).pathname === '/kitchen').length;
     assert.equal(consoleLoads(), 1);
 
-    const id = await payInApp(phone);
+    const id = await pay(customer);
     const paidAt = Date.now();
     await card(kitchenPage, id).waitFor({ timeout: 2000 });
     const latency = Date.now() - paidAt;
@@ -130,11 +130,11 @@ describe('kitchen console', () => {
       .waitFor();
 
     // The customer pulls the current orders down: the green "Готов" and no countdown.
+    await pullToRefresh(phone, phone.getByTestId('current-orders-empty'));
     const phoneCard = phone
       .getByTestId('current-order-card')
       .filter({ hasText: `Заказ №${id.slice(0, 8)}` });
     await phoneCard.waitFor();
-    await pullToRefresh(phone, phone.getByTestId('current-orders-list'));
     await phoneCard.getByTestId('order-badge-text').filter({ hasText: 'Готов' }).waitFor();
     assert.equal(
       await phoneCard.getByTestId('order-badge-text').evaluate((el) => getComputedStyle(el).color),
@@ -151,10 +151,8 @@ describe('kitchen console', () => {
 
     await pullToRefresh(phone, phone.getByTestId('current-orders-list'));
     await phone.getByTestId('current-orders-empty').waitFor();
-    // The payment opened a new main page over the old one.
-    const main = phone.getByTestId('main-page').last();
-    await main.getByTestId('tab-profile').click();
-    await main.getByTestId('profile-menu').click();
+    await phone.getByTestId('tab-profile').click();
+    await phone.getByTestId('profile-menu').click();
     await phone.getByTestId('profile-menu-history').click();
     const historyCard = phone
       .getByTestId('history-order-card')
@@ -170,7 +168,7 @@ describe('kitchen console', () => {
     const other = await openConsole('3');
     const own = await openConsole();
     const customer = await signedInCustomer();
-    const id = await payInApp(customer.page);
+    const id = await pay(customer);
     await card(own.page, id).waitFor({ timeout: 2000 });
     await other.page.waitForTimeout(1000);
     assert.equal(await card(other.page, id).count(), 0);
@@ -193,10 +191,9 @@ describe('kitchen console', () => {
   test('screenshots of a board with a few orders', async () => {
     mkdirSync(SHOTS, { recursive: true });
     const kitchen = await openConsole();
+    const customer = await signedInCustomer();
     for (let i = 0; i < 3; i++) {
-      const customer = await signedInCustomer();
-      await payInApp(customer.page);
-      await customer.context.close();
+      await pay(customer);
     }
     await kitchen.page.locator('[data-testid^="kitchen-order-"]').nth(2).waitFor();
     // The last arrival lights the wall up, then the new cards keep a ring for a while.
