@@ -95,7 +95,8 @@ function duration(minutes) {
   const h = Math.floor(minutes / 60);
   const m = minutes % 60;
   if (h === 0) return `${m} мин`;
-  return m === 0 ? `${h} ч` : `${h} ч ${m} мин`;
+  // Hours ahead, minutes no longer matter to the kitchen.
+  return m === 0 || h >= 6 ? `${h} ч` : `${h} ч ${m} мин`;
 }
 
 /**
