@@ -1,6 +1,6 @@
 // The restaurant's side against the customer's, in the browser against the real seeded server:
-// a customer's order is paid (through the API, as the payment page sends it), the restaurant's
-// kitchen console (a tablet, 1280 × 800) shows it within two seconds without a reload, staff mark it ready (and take a mistaken tap back),
+// a customer pays an order in the app, the restaurant's kitchen console (a tablet, 1280 × 800)
+// shows it within two seconds without a reload, staff mark it ready (and take a mistaken tap back),
 // the customer's pull-to-refresh shows the green badge, staff hand it over, and it leaves the
 // current orders for the history.
 import assert from 'node:assert/strict';
@@ -47,8 +47,8 @@ interface Customer extends AppPage {
   user: NewUser;
 }
 
-/** A new customer signed in on a phone, on the orders tab of the main page. */
-async function signedInCustomer(): Promise<Customer> {
+/** A new customer signed in on a phone, on the restaurants tab or (`onOrders`) the orders tab. */
+async function signedInCustomer(onOrders = false): Promise<Customer> {
   const user = newCustomer();
   await app.api.createUser(user);
   const appPage = await app.newPage();
@@ -60,9 +60,36 @@ async function signedInCustomer(): Promise<Customer> {
   await page.getByTestId('login-password').fill(user.password);
   await page.getByTestId('login-submit').click();
   await page.getByTestId('restaurant-card-0').waitFor();
-  await page.getByTestId('tab-orders').click();
-  await page.getByTestId('current-orders-empty').waitFor();
+  if (onOrders) {
+    await page.getByTestId('tab-orders').click();
+    await page.getByTestId('current-orders-empty').waitFor();
+  }
   return { ...appPage, user };
+}
+
+/** Pays one dish of the restaurant in the app; resolves with the created order's id. */
+async function payInApp(page: Page): Promise<string> {
+  const names = await page.getByTestId('restaurant-name').allTextContents();
+  const index = names.indexOf(RESTAURANT.name);
+  assert.ok(index >= 0, `${RESTAURANT.name} is in the list`);
+  await page.getByTestId(`restaurant-cover-${index}`).click();
+  await page.getByTestId('category-card-0').click();
+  await page.getByTestId('menu-tile-0').click();
+  await page.getByTestId('plus-button').click();
+  await page.getByTestId('add-to-cart-button').click();
+  await page.getByTestId('menu-item-page').getByTestId('cart-button').click();
+  await page.getByTestId('process-order-button').click();
+  await page.getByTestId('payment-page').waitFor();
+  const created = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/users/me/orders' && r.request().method() === 'POST',
+  );
+  await page.getByTestId('pay-button').click();
+  const response = await created;
+  assert.equal(response.status(), 201);
+  await page.getByText('Ваш заказ был создан').waitFor();
+  await page.getByTestId('message-button').click();
+  await page.getByTestId('current-orders-page').waitFor();
+  return ((await response.json()) as { id: string }).id;
 }
 
 /**
@@ -106,7 +133,7 @@ describe('kitchen console', () => {
       kitchen.requests.filter((r) => new URL(r.url()).pathname === '/kitchen').length;
     assert.equal(consoleLoads(), 1);
 
-    const id = await pay(customer);
+    const id = await payInApp(phone);
     const paidAt = Date.now();
     await card(kitchenPage, id).waitFor({ timeout: 2000 });
     const latency = Date.now() - paidAt;
@@ -130,11 +157,11 @@ describe('kitchen console', () => {
       .waitFor();
 
     // The customer pulls the current orders down: the green "Готов" and no countdown.
-    await pullToRefresh(phone, phone.getByTestId('current-orders-empty'));
     const phoneCard = phone
       .getByTestId('current-order-card')
       .filter({ hasText: `Заказ №${id.slice(0, 8)}` });
-    await phoneCard.waitFor();
+    await phoneCard.getByTestId('order-badge-text').filter({ hasText: 'В процессе' }).waitFor();
+    await pullToRefresh(phone, phone.getByTestId('current-orders-list'));
     await phoneCard.getByTestId('order-badge-text').filter({ hasText: 'Готов' }).waitFor();
     assert.equal(
       await phoneCard.getByTestId('order-badge-text').evaluate((el) => getComputedStyle(el).color),
@@ -151,8 +178,10 @@ describe('kitchen console', () => {
 
     await pullToRefresh(phone, phone.getByTestId('current-orders-list'));
     await phone.getByTestId('current-orders-empty').waitFor();
-    await phone.getByTestId('tab-profile').click();
-    await phone.getByTestId('profile-menu').click();
+    // The payment opened a new main page over the old one.
+    const main = phone.getByTestId('main-page').last();
+    await main.getByTestId('tab-profile').click();
+    await main.getByTestId('profile-menu').click();
     await phone.getByTestId('profile-menu-history').click();
     const historyCard = phone
       .getByTestId('history-order-card')
