@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { NOW, testServer, type TestServer } from './helpers.js';
 
-// Restaurant 2 is open around the clock; the clock reads Wednesday 04.03.2026 12:00 UTC.
+// Restaurant 2 is open around the clock; the clock reads Wednesday 04.03.2026 12:00 UTC, 15:00 in
+// Kazan, whose clock the restaurant's order times are read on.
 describe('order requests with an Idempotency-Key', () => {
   let s: TestServer;
   let dishes: string[];
@@ -102,15 +103,15 @@ describe('order requests with an Idempotency-Key', () => {
   test('a repeat is answered for a day, even after its time has passed; then the key is new', async () => {
     const { token, id } = await s.signUp();
     try {
-      const first = await post(token, order(1, '04.03.2026 13:00'), 'late');
+      const first = await post(token, order(1, '04.03.2026 16:00'), 'late');
       assert.equal(first.statusCode, 201);
       s.clock.set('2026-03-05T11:59:00.000Z');
-      const repeat = await post(token, order(1, '04.03.2026 13:00'), 'late');
+      const repeat = await post(token, order(1, '04.03.2026 16:00'), 'late');
       assert.equal(repeat.statusCode, 201, repeat.body);
       assert.equal(repeat.json().id, first.json().id);
 
       s.clock.set('2026-03-05T12:01:00.000Z');
-      const stale = await post(token, order(1, '04.03.2026 13:00'), 'late');
+      const stale = await post(token, order(1, '04.03.2026 16:00'), 'late');
       assert.equal(stale.statusCode, 422, 'the time has passed and the key is forgotten');
       const fresh = await post(token, order(1, '06.03.2026 13:00'), 'late');
       assert.equal(fresh.statusCode, 201, fresh.body);
