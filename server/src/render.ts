@@ -8,6 +8,9 @@ import type { LineRow, OrderRow, OrdersRepository } from './repositories/orders.
 
 const s = JSON.stringify;
 const EMPTY = Buffer.from('[]');
+const OPEN = ',"open_now":true';
+const CLOSED = ',"open_now":false';
+const DISTANCE = ',"distance":';
 
 export interface RestaurantText {
   /** From "{" up to and including "lng". */
@@ -62,15 +65,23 @@ export interface RestaurantEntry {
   distance?: number;
 }
 
-/** Joins buffers and ASCII texts into one buffer, sized once. */
+/**
+ * Joins buffers and ASCII texts into one buffer, sized once. The texts here are a few characters
+ * each (commas, flags, numbers), written by this loop: a call into Buffer's native writer per
+ * text cost more than the bytes it wrote.
+ */
 function join(parts: ReadonlyArray<Buffer | string>): Buffer {
   let length = 0;
   for (const p of parts) length += p.length;
   const out = Buffer.allocUnsafe(length);
   let at = 0;
   for (const p of parts) {
-    if (typeof p === 'string') at += out.write(p, at, 'latin1');
-    else at += p.copy(out, at);
+    if (typeof p === 'string') {
+      for (let i = 0; i < p.length; i++) out[at++] = p.charCodeAt(i);
+    } else {
+      out.set(p, at);
+      at += p.length;
+    }
   }
   return out;
 }
@@ -78,13 +89,14 @@ function join(parts: ReadonlyArray<Buffer | string>): Buffer {
 export function restaurantsBody(entries: readonly RestaurantEntry[]): Buffer {
   if (entries.length === 0) return EMPTY;
   const parts: Array<Buffer | string> = ['['];
-  entries.forEach((e, i) => {
-    parts.push(i > 0 ? ',' : '', e.text.head);
-    let extra = '';
-    if (e.openNow !== undefined) extra += e.openNow ? ',"open_now":true' : ',"open_now":false';
-    if (e.distance !== undefined) extra += `,"distance":${s(e.distance)}`;
-    parts.push(extra, e.text.tail);
-  });
+  for (let i = 0; i < entries.length; i++) {
+    const e = entries[i];
+    // Finite numbers print the same through String as through JSON.stringify, only faster.
+    const extra =
+      (e.openNow === undefined ? '' : e.openNow ? OPEN : CLOSED) +
+      (e.distance === undefined ? '' : DISTANCE + String(e.distance));
+    parts.push(i > 0 ? ',' : '', e.text.head, extra, e.text.tail);
+  }
   parts.push(']');
   return join(parts);
 }

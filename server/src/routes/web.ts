@@ -5,9 +5,20 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const API_PREFIXES = ['/auth', '/users', '/restaurants', '/images', '/kitchen'];
 
+/** Whether the path (up to "?") is one of the prefixes or lies under one. */
+export function underPrefix(url: string, prefixes: readonly string[]): boolean {
+  const query = url.indexOf('?');
+  const end = query === -1 ? url.length : query;
+  for (const p of prefixes) {
+    if (url.startsWith(p) && (end === p.length || (end > p.length && url[p.length] === '/'))) {
+      return true;
+    }
+  }
+  return false;
+}
+
 export function isApiPath(url: string): boolean {
-  const path = url.split('?')[0];
-  return API_PREFIXES.some((p) => path === p || path.startsWith(`${p}/`));
+  return underPrefix(url, API_PREFIXES);
 }
 
 /** A browser navigating to a page of the app, as opposed to a script or the app's API client. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { isApiPath } from '../routes/web.js';
+import { isApiPath, underPrefix } from '../routes/web.js';
 
 const PERSONAL_PREFIXES = ['/users', '/auth', '/kitchen/api'];
 
@@ -45,10 +45,10 @@ export function registerSecurityHeaders(app: FastifyInstance, sources: SecurityS
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    const path = request.url.split('?')[0];
-    if (isApiPath(path)) {
+    const url = request.url;
+    if (isApiPath(url)) {
       // Accounts, tokens and orders must not stay in a shared or browser cache.
-      if (PERSONAL_PREFIXES.some((p) => path === p || path.startsWith(`${p}/`))) {
+      if (underPrefix(url, PERSONAL_PREFIXES)) {
         reply.header('cache-control', 'no-store');
       }
     } else {
