@@ -200,14 +200,15 @@ describe('order rules', () => {
     ['an unknown dish', [['nope', 1]], '05.03.2026 12:00', 2, 422],
     ['a restaurant that is gone', [['gone1', 1]], '05.03.2026 12:00', 2, 422],
     [
-      'the same dish twice',
+      'the same dish in two lines, as the cart keeps it',
       [
         ['a1', 1],
+        ['a2', 1],
         ['a1', 2],
       ],
       '05.03.2026 12:00',
       2,
-      400,
+      [1150, 150],
     ],
     ['no dishes', [], '05.03.2026 12:00', 2, 400],
     ['a count of 0', [['a1', 0]], '05.03.2026 12:00', 2, 400],

@@ -126,6 +126,35 @@ describe('orders', () => {
     );
   });
 
+  test('the same dish in two lines stays two lines, in their order, here and in the lists', async () => {
+    const carol = (await s.signUp()).token;
+    const menu = await dishes('1');
+    const res = await post(carol, {
+      order_menu_items: [
+        { menu_item_id: menu[0].id, count: 1 },
+        { menu_item_id: menu[1].id, count: 1 },
+        { menu_item_id: menu[0].id, count: 3 },
+      ],
+      date: '04.03.2026 18:30',
+      carry_option: 'with_me',
+      people_count: 1,
+    });
+    assert.equal(res.statusCode, 201, res.body);
+    const o = res.json();
+    assert.equal(o.price, menu[0].price * 4 + menu[1].price);
+    const lines = (order: { order_menu_items: Array<{ menu_item_id: string; count: number }> }) =>
+      order.order_menu_items.map((l) => [l.menu_item_id, l.count]);
+    const expected = [
+      [menu[0].id, 1],
+      [menu[1].id, 1],
+      [menu[0].id, 3],
+    ];
+    assert.deepEqual(lines(o), expected);
+    const current = await get(carol, '/users/me/orders/current?date=04.03.2026%2012:00');
+    assert.equal(current.statusCode, 200, current.body);
+    assert.deepEqual(current.json().map(lines), [expected]);
+  });
+
   test('accepts both ends of the opening hours and up to 14 days ahead', async () => {
     for (const wall of ['2026-03-05T10:00', '2026-03-05T22:00']) await order(bob, '1', wall);
     await order(bob, '2', '2026-03-18T23:59');
@@ -152,16 +181,6 @@ describe('orders', () => {
     ['an ISO date', ({ a }) => ({ ...line(a[0].id, 1), date: '2026-03-05T12:00' })],
     ['a date with seconds', ({ a }) => ({ ...line(a[0].id, 1), date: '05.03.2026 12:00:00' })],
     ['a day that does not exist', ({ a }) => ({ ...line(a[0].id, 1), date: '31.02.2026 12:00' })],
-    [
-      'the same dish twice',
-      ({ a }) => ({
-        ...line(a[0].id, 1),
-        order_menu_items: [
-          { menu_item_id: a[0].id, count: 1 },
-          { menu_item_id: a[0].id, count: 2 },
-        ],
-      }),
-    ],
     ['a missing date', ({ a }) => ({ ...line(a[0].id, 1), date: undefined })],
   ];
   const refusals: Array<[string, (m: Menus) => unknown, number]> = [

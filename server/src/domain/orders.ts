@@ -109,9 +109,10 @@ export function priceLines<D extends Dish>(
 }
 
 /**
- * Decides an order: its date is a real one, each dish appears once and exists, all come from one
- * restaurant that still exists, the time is not past on that restaurant's clock (by more than
- * `PAST_GRACE_MINUTES`), at most `MAX_DAYS_AHEAD` days ahead and within that restaurant's hours; counts lie between 1 and `MAX_COUNT`. `dishes` and
+ * Decides an order: its date is a real one, each dish exists, all come from one restaurant that
+ * still exists, the time is not past on that restaurant's clock (by more than
+ * `PAST_GRACE_MINUTES`), at most `MAX_DAYS_AHEAD` days ahead and within that restaurant's hours;
+ * counts lie between 1 and `MAX_COUNT`. `dishes` and
  * `restaurants` hold whatever the database knows of the ids involved.
  */
 export function decideOrder<D extends Dish, R extends Place>(
@@ -127,9 +128,9 @@ export function decideOrder<D extends Dish, R extends Place>(
   if (!requested.every((l) => isCount(l.count)) || !isCount(request.people_count)) {
     return refuse(400, `counts must be whole numbers from 1 to ${MAX_COUNT}`);
   }
+  // The same dish may come in several lines: the cart keeps a line per press of its add button,
+  // and each line keeps its own count and place in the order.
   const ids = requested.map((l) => l.menu_item_id);
-  if (new Set(ids).size !== ids.length) return refuse(400, 'each dish may appear in one line only');
-
   const unknown = ids.find((id) => !dishes.has(id));
   if (unknown !== undefined) return refuse(422, `there is no dish ${unknown}`);
   const lines = requested.map((l) => ({ menu_item: dishes.get(l.menu_item_id)!, count: l.count }));
