@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { DialogHost, Dialogs } from '../src/helpers/view/dialogs';
@@ -28,6 +28,15 @@ beforeEach(() => {
 afterEach(() => {
   act(() => Dialogs.closeAll());
   jest.restoreAllMocks();
+});
+
+test('in the browser, which has no back button to take, the loader does not ask for it', () => {
+  jest.replaceProperty(Platform, 'OS', 'web');
+  const subscribe = jest.mocked(BackHandler.addEventListener);
+  subscribe.mockClear();
+  act(() => void Dialogs.showLoader());
+  expect(screen.getByTestId('loader')).toBeTruthy();
+  expect(subscribe).not.toHaveBeenCalled();
 });
 
 test('the loader opens at once and its caller closes it', () => {

@@ -3,7 +3,7 @@
 // the topmost one. They draw through react-native-paper portals, so `DialogHost` must sit
 // inside the Paper provider, once, at the root.
 import React, { useEffect, useSyncExternalStore } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { Colors } from './colors';
@@ -162,6 +162,8 @@ export class Dialogs {
  */
 function BackCloser(): null {
   useEffect(() => {
+    // Browsers have no back button to take; react-native-web only logs an error when asked.
+    if (Platform.OS === 'web') return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
       Dialogs.closeTop(),
     );
