@@ -433,6 +433,12 @@ describe('orders', () => {
       await get(token, `/users/me/orders/past?limit=25&offset=0&date=${q('2026-03-04T12:00')}`)
     ).json();
     assert.equal(past.length, 25);
+    // Made 30 to 120 minutes before it was due on a Kazan clock (UTC+3), where the demo
+    // customer and the restaurants are, whatever the zone this process runs in.
+    for (const o of past as Array<{ date: string; created_at: string }>) {
+      const lead = (Date.parse(o.date) - (Date.parse(o.created_at) + 180 * 60_000)) / 60_000;
+      assert.ok(lead >= 30 && lead < 120, `${o.created_at} for ${o.date}`);
+    }
     const stats = (
       await get(
         token,
