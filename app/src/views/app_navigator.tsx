@@ -1,11 +1,17 @@
 // The application's page stack. Its first page is given directly by the app state; every other
 // page is pushed or replaced with the slide named by its `pageRoute` param.
-import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  DefaultTheme,
+  type Theme,
+} from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import React, { useEffect } from 'react';
+import React, { useEffect, useMemo } from 'react';
 import { ThemeProvider } from 'react-native-paper';
 
 import { Colors } from '../helpers/view/colors';
+import { appLinking, SIGNED_OUT_PAGES } from './linking';
 import type { AppStackParamList } from './navigation';
 import { MAP_CARD_OPTIONS } from './pages/main/restaurants/map_card_options';
 import {
@@ -31,8 +37,8 @@ export const APP_TITLE = 'Quorbi';
 
 const AppStack = createStackNavigator<AppStackParamList>();
 
-/** Pages of a signed-out user; every other page belongs to a signed-in one. */
-const signedOutPages: ReadonlySet<string> = new Set(['Start', 'Login', 'Signup']);
+/** The container of the application's navigators, for what must see the whole navigation state. */
+export const appNavigationRef = createNavigationContainerRef<AppStackParamList>();
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -45,8 +51,15 @@ export interface AppNavigatorProps {
 
 export function AppNavigator(props: AppNavigatorProps): React.JSX.Element {
   useEffect(preloadSignedInPages, []);
+  // Built once: the container reads its linking configuration only when it mounts.
+  const linking = useMemo(() => appLinking(props.initialRouteName), [props.initialRouteName]);
   return (
-    <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+    <NavigationContainer
+      ref={appNavigationRef}
+      theme={navigationTheme}
+      linking={linking}
+      documentTitle={{ formatter: () => APP_TITLE }}
+    >
       <AppStack.Navigator
         initialRouteName={props.initialRouteName}
         screenOptions={({ route }) => pageRouteOptions(route.params)}
@@ -54,7 +67,7 @@ export function AppNavigator(props: AppNavigatorProps): React.JSX.Element {
         // logout looks like the one at start-up).
         screenLayout={({ route, children }) => (
           <ThemeProvider
-            theme={signedOutPages.has(route.name) ? Themes.signedOut : Themes.signedIn}
+            theme={SIGNED_OUT_PAGES.has(route.name) ? Themes.signedOut : Themes.signedIn}
           >
             {children}
           </ThemeProvider>

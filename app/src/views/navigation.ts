@@ -102,6 +102,77 @@ export type MainTabParamList = {
   ProfileTab: NavigatorScreenParams<ProfileStackParamList> | undefined;
 };
 
+// Where each screen lives in the browser's address bar (views/linking.ts builds the navigators'
+// `linking` configuration from these tables). Every screen of a param list needs a row: a page
+// registered without one would not get a browser history entry. Rules for a new row:
+// - name every id param of the page in the path (`:orderId`); other params become the query;
+//   `pageRoute` never shows (a reload opens with the default slide);
+// - a param that is not a string needs a `parse` (params arrive from the address as text);
+// - no path may begin with a back-end prefix ("restaurants", "users", "auth", "images"): the
+//   server answers those itself, so a reload there would not reach the app;
+// - two screens never share a path; the same page on two stacks takes two paths.
+
+/** A screen's path pattern, with the readers of its params that are not strings. */
+export interface ScreenPath {
+  path: string;
+  parse?: Record<string, (value: string) => unknown>;
+}
+
+/** One row per screen of the param list. */
+export type PathTable<ParamList> = { readonly [Name in keyof ParamList]-?: string | ScreenPath };
+
+const toIndex = (value: string) => Number(value);
+const toOrderSource = (value: string): OrderSource => (value === 'history' ? 'history' : 'current');
+
+/** The application stack; `Main` holds the tabs' tables below. */
+export const APP_PATHS: PathTable<AppStackParamList> = {
+  // The root is the main page; a signed-out user who opens it gets the start page instead.
+  Start: 'welcome',
+  Login: 'login',
+  Signup: 'signup',
+  Main: '',
+  Restaurant: 'restaurant/:restaurantId',
+  Menu: { path: 'restaurant/:restaurantId/menu/:categoryIndex', parse: { categoryIndex: toIndex } },
+  MenuItem: {
+    path: 'restaurant/:restaurantId/menu/:categoryIndex/dish/:menuItemId',
+    parse: { categoryIndex: toIndex },
+  },
+  Cart: 'cart',
+  Payment: 'payment',
+  OrderHistory: 'history',
+  Order: { path: 'order/:source/:orderId', parse: { source: toOrderSource } },
+};
+
+export const ORDERS_PATHS: PathTable<OrdersStackParamList> = {
+  CurrentOrders: 'orders',
+  Order: { path: 'orders/:source/:orderId', parse: { source: toOrderSource } },
+  Cart: 'orders/cart',
+};
+
+export const RESTAURANTS_PATHS: PathTable<RestaurantsStackParamList> = {
+  Restaurants: '',
+  RestaurantsMap: 'map',
+  Cart: 'list/cart',
+};
+
+export const PROFILE_PATHS: PathTable<ProfileStackParamList> = {
+  Profile: 'profile',
+};
+
+type StackOf<T> = NonNullable<T> extends NavigatorScreenParams<infer ParamList> ? ParamList : never;
+
+/** Each tab's stack table, with the page its stack opens on beneath a page reached by address. */
+export const MAIN_TAB_PATHS: {
+  readonly [Tab in keyof MainTabParamList]-?: {
+    initialRouteName: keyof StackOf<MainTabParamList[Tab]> & string;
+    screens: PathTable<StackOf<MainTabParamList[Tab]>>;
+  };
+} = {
+  OrdersTab: { initialRouteName: 'CurrentOrders', screens: ORDERS_PATHS },
+  RestaurantsTab: { initialRouteName: 'Restaurants', screens: RESTAURANTS_PATHS },
+  ProfileTab: { initialRouteName: 'Profile', screens: PROFILE_PATHS },
+};
+
 declare global {
   // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace ReactNavigation {

@@ -1,0 +1,93 @@
+// The navigators' `linking` configuration: in the browser every push becomes a history entry
+// and the browser's back button pops it like the back arrow, and a reload opens the page the
+// address names. The paths themselves are the tables beside the param lists (navigation.ts).
+import {
+  getPathFromState as pathFromState,
+  getStateFromPath as stateFromPath,
+  type LinkingOptions,
+  type PathConfigMap,
+} from '@react-navigation/native';
+import { Platform } from 'react-native';
+
+import { APP_PATHS, MAIN_TAB_PATHS, type AppStackParamList, type ScreenPath } from './navigation';
+
+/** Pages of a signed-out user; every other page of the application stack needs a signed-in one. */
+export const SIGNED_OUT_PAGES: ReadonlySet<string> = new Set<keyof AppStackParamList>([
+  'Start',
+  'Login',
+  'Signup',
+]);
+
+type Screens = PathConfigMap<object>;
+
+function screensOf(table: object): Screens {
+  const screens: Record<string, string | ScreenPath> = {};
+  for (const [name, entry] of Object.entries(table) as [string, string | ScreenPath][]) {
+    screens[name] = typeof entry === 'string' ? { path: entry } : { ...entry };
+  }
+  return screens as Screens;
+}
+
+/** The screens of the application stack, with the tabs and their stacks nested in `Main`. */
+export function linkingScreens(): Screens {
+  const screens = screensOf(APP_PATHS) as Record<string, object>;
+  const tabs: Record<string, object> = {};
+  for (const [tab, stack] of Object.entries(MAIN_TAB_PATHS)) {
+    tabs[tab] = { initialRouteName: stack.initialRouteName, screens: screensOf(stack.screens) };
+  }
+  screens.Main = { path: '', screens: tabs };
+  return screens as Screens;
+}
+
+/** Drops the slide param everywhere: it says how a page came in, not which page it is. */
+function withoutPageRoute<T>(state: T): T {
+  if (!state || typeof state !== 'object') return state;
+  const { routes } = state as { routes?: { params?: object; state?: unknown }[] };
+  if (!Array.isArray(routes)) return state;
+  return {
+    ...state,
+    routes: routes.map((route) => {
+      const next = { ...route };
+      if (route.params && 'pageRoute' in route.params) {
+        const { pageRoute: _drop, ...rest } = route.params as { pageRoute?: unknown };
+        next.params = Object.keys(rest).length > 0 ? rest : undefined;
+      }
+      if (route.state) next.state = withoutPageRoute(route.state);
+      return next;
+    }),
+  };
+}
+
+type LinkingConfig = NonNullable<LinkingOptions<AppStackParamList>['config']>;
+
+/**
+ * The configuration for a container whose first page is `initialRouteName`: `Main` for a
+ * signed-in user, `Start` otherwise. A page reached by address gets that first page beneath it,
+ * so its back arrow and the browser's back lead into the app; an address of the other case (the
+ * login page while signed in, a restaurant while signed out, one that names no page) opens the
+ * first page.
+ */
+export function appLinking(
+  initialRouteName: 'Start' | 'Main',
+): LinkingOptions<AppStackParamList> & { config: LinkingConfig } {
+  const signedIn = initialRouteName === 'Main';
+  const config: LinkingConfig = {
+    initialRouteName,
+    screens: linkingScreens() as LinkingConfig['screens'],
+  };
+  return {
+    // Phones keep their own back action and open no addresses.
+    enabled: Platform.OS === 'web',
+    prefixes: [],
+    config,
+    getStateFromPath(path, options) {
+      const state = stateFromPath(path, options);
+      const top = state?.routes[state.routes.length - 1];
+      if (!top || SIGNED_OUT_PAGES.has(top.name) === signedIn) return undefined;
+      return state;
+    },
+    getPathFromState(state, options) {
+      return pathFromState(withoutPageRoute(state), options);
+    },
+  };
+}
