@@ -148,6 +148,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       bundler: 'metro',
       output: 'single',
       name: 'Quorbi',
+      // The page's language: screen readers read the Russian interface with a Russian voice.
+      lang: 'ru',
       favicon: './assets/images/favicon.png',
     },
     plugins: [

@@ -31,6 +31,7 @@ import { SignupPage } from './pages/start/signup_page';
 import { StartPage } from './pages/start/start_page';
 import { pageRouteOptions } from './routes';
 import { Themes } from './themes';
+import { MainLandmark } from './widgets/main_landmark';
 
 /** The title the browser tab and the task switcher show, whatever page is open. */
 export const APP_TITLE = 'Quorbi';
@@ -69,7 +70,8 @@ export function AppNavigator(props: AppNavigatorProps): React.JSX.Element {
           <ThemeProvider
             theme={SIGNED_OUT_PAGES.has(route.name) ? Themes.signedOut : Themes.signedIn}
           >
-            {children}
+            {/* The main page marks its tabs' pages itself, leaving out the tab bar. */}
+            {route.name === 'Main' ? children : <MainLandmark>{children}</MainLandmark>}
           </ThemeProvider>
         )}
       >

@@ -181,7 +181,11 @@ function LoaderLayer(): React.JSX.Element {
       onStartShouldSetResponder={() => true}
       accessibilityViewIsModal
     >
-      <ActivityIndicator animating size={SPINNER_SIZE} color={Colors.brandOrange} />
+      {/* On a white disc: the orange ring alone vanishes over the orange gradient of the start,
+          login and sign-up pages. */}
+      <View style={styles.loaderDisc}>
+        <ActivityIndicator animating size={SPINNER_SIZE} color={Colors.brandOrange} />
+      </View>
     </View>
   );
 }
@@ -251,5 +255,18 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  loaderDisc: {
+    width: SPINNER_SIZE * 2,
+    height: SPINNER_SIZE * 2,
+    borderRadius: SPINNER_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.white,
+    shadowColor: Colors.black,
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
   },
 });

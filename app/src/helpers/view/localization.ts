@@ -96,6 +96,10 @@ const ru = {
   textNotAdmin: 'Вы не являетесь администратором',
   textCustomerTake: 'посетитель заберет заказ через',
   textNewOrder: 'Новый заказ!',
+  // Read out by screen readers only: the back arrow of the page headers and the area around an
+  // open popup menu that closes it.
+  textBack: 'Назад',
+  textCloseMenu: 'Закрыть меню',
 } as const;
 
 export type WordKey = keyof typeof ru;
@@ -133,6 +137,12 @@ export class Localization {
   }
   static get titleOrderHistory(): string {
     return Localization.word('titleOrderHistory');
+  }
+  static get textBack(): string {
+    return Localization.word('textBack');
+  }
+  static get textCloseMenu(): string {
+    return Localization.word('textCloseMenu');
   }
   static get titleMap(): string {
     return Localization.word('titleMap');

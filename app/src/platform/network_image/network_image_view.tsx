@@ -65,6 +65,7 @@ export function createNetworkImage(cachePolicy: ImageProps['cachePolicy']) {
             onLoad={onLoad}
             onError={onError}
             accessibilityIgnoresInvertColors
+            accessibilityLabel={props.label ?? ''}
           />
         ) : null}
       </View>

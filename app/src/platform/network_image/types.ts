@@ -9,6 +9,8 @@ export interface NetworkImageProps {
   borderRadius?: number;
   /** Corner radius of the placeholder alone, when it differs from the picture's. */
   placeholderBorderRadius?: number;
+  /** What the picture shows, for screen readers: as a rule the name of its record. */
+  label?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }

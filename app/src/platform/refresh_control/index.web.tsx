@@ -65,6 +65,11 @@ export function RefreshControl(props: RefreshControlProps): React.JSX.Element {
     const onSelectStart = (e: Event) => {
       if (startY !== undefined && distance > 0) e.preventDefault();
     };
+    // A mouse pull that starts on a picture would drag the picture instead of the list: the
+    // browser starts its own drag of an image on the first move and sends no mouse moves after.
+    const onDragStart = (e: Event) => {
+      if (startY !== undefined) e.preventDefault();
+    };
     const onMouseDown = (e: MouseEvent) => {
       if (e.button === 0) begin(e.clientY);
     };
@@ -73,6 +78,7 @@ export function RefreshControl(props: RefreshControlProps): React.JSX.Element {
     const onTouchMove = (e: TouchEvent) => move(e.touches[0].clientY, e);
 
     wrapper.addEventListener('mousedown', onMouseDown);
+    wrapper.addEventListener('dragstart', onDragStart);
     document.addEventListener('selectstart', onSelectStart);
     window.addEventListener('mousemove', onMouseMove);
     window.addEventListener('mouseup', end);
@@ -82,6 +88,7 @@ export function RefreshControl(props: RefreshControlProps): React.JSX.Element {
     wrapper.addEventListener('touchcancel', end);
     return () => {
       wrapper.removeEventListener('mousedown', onMouseDown);
+      wrapper.removeEventListener('dragstart', onDragStart);
       document.removeEventListener('selectstart', onSelectStart);
       window.removeEventListener('mousemove', onMouseMove);
       window.removeEventListener('mouseup', end);

@@ -1,7 +1,8 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 
+import { Localization } from '../../helpers/view/localization';
 import { Colors } from './colors';
 
 export interface PageHeaderProps {
@@ -31,16 +32,25 @@ export function PageHeader(props: PageHeaderProps): React.JSX.Element {
           icon="arrow-left"
           color={Colors.white}
           onPress={props.onBack}
-          accessibilityLabel="Back"
+          accessibilityLabel={Localization.textBack}
           testID="back-button"
         />
       ) : (
         props.left
       )}
       <Appbar.Content
-        title={props.title}
-        color={Colors.white}
-        titleStyle={styles.title}
+        // The page's own heading: of the first level, which Paper's title does not say.
+        title={
+          <Text
+            variant="titleLarge"
+            role="heading"
+            aria-level={1}
+            numberOfLines={1}
+            style={[styles.title, { color: Colors.white }]}
+          >
+            {props.title}
+          </Text>
+        }
         testID="page-title"
       />
       {props.right}

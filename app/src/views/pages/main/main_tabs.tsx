@@ -16,6 +16,7 @@ import type {
   RestaurantsStackParamList,
 } from '../../navigation';
 import { pageRouteOptions } from '../../routes';
+import { MainLandmark } from '../../widgets/main_landmark';
 import { CartPage } from './common/cart_page';
 import { CurrentOrdersPage } from './orders/current_orders_page';
 import { OrderPage } from './orders/order_page';
@@ -107,6 +108,7 @@ export function MainTabs(props: MainTabsProps): React.JSX.Element {
         tabBar={props.tabBar}
         backBehavior="none"
         screenOptions={{ headerShown: false, animation: 'none', lazy: true }}
+        screenLayout={({ children }) => <MainLandmark>{children}</MainLandmark>}
         screenListeners={({ route }) => ({
           focus: () => onTabChange(TAB_NAMES.indexOf(route.name as TabName)),
         })}

@@ -107,7 +107,9 @@ export function LoginPage(): React.JSX.Element {
           resizeMode="cover"
           style={{ width: 0.17 * height, height: 0.22 * height, marginTop: 10 }}
         />
-        <Text style={styles.wordmark}>QUORBI</Text>
+        <Text style={styles.wordmark} role="heading" aria-level={1}>
+          QUORBI
+        </Text>
         <View style={[styles.form, { width: 0.6 * width }]}>
           <AccountField
             ref={state.emailFocus}
@@ -132,7 +134,7 @@ export function LoginPage(): React.JSX.Element {
             error={state.errors.password}
             secureTextEntry
             autoCapitalize="none"
-            autoComplete="password"
+            autoComplete="current-password"
             textContentType="password"
             returnKeyType="done"
             testID="login-password"

@@ -158,7 +158,9 @@ export function SignupPage(): React.JSX.Element {
           resizeMode="cover"
           style={{ width: 0.12 * height, height: 0.17 * height }}
         />
-        <Text style={styles.wordmark}>QUORBI</Text>
+        <Text style={styles.wordmark} role="heading" aria-level={1}>
+          QUORBI
+        </Text>
         <View style={[styles.form, { width: 0.6 * width }]}>
           {SIGNUP_FIELDS.map((field, i) => {
             const next = SIGNUP_FIELDS[i + 1];

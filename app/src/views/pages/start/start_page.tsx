@@ -33,7 +33,9 @@ export function StartPage({ navigation }: StartPageProps): React.JSX.Element {
             marginRight: 7,
           }}
         />
-        <Text style={styles.wordmark}>QUORBI</Text>
+        <Text style={styles.wordmark} role="heading" aria-level={1}>
+          QUORBI
+        </Text>
         <Button
           mode="contained"
           buttonColor={ShellColors.white}

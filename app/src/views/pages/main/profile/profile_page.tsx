@@ -114,6 +114,7 @@ export function ProfilePage(): React.JSX.Element {
             icon="dots-vertical"
             color={Colors.white}
             onPress={() => state.setMenuOpen(true)}
+            accessibilityLabel={Localization.titleMenu}
             testID="profile-menu"
           />
         }
@@ -184,7 +185,7 @@ function HeaderMenu(props: {
       <Pressable
         style={StyleSheet.absoluteFill}
         onPress={props.onDismiss}
-        accessibilityLabel="close menu"
+        accessibilityLabel={Localization.textCloseMenu}
         testID="profile-menu-overlay"
       />
       <Surface

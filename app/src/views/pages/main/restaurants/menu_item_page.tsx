@@ -148,6 +148,7 @@ export function MenuItemPage(): React.JSX.Element {
       <ScrollView style={styles.page} contentContainerStyle={styles.column}>
         <NetworkImage
           uri={item.cover()}
+          label={item.name}
           width={width / 2}
           height={width / 2}
           borderRadius={width / 4}

@@ -36,10 +36,10 @@ function MenuTile(props: MenuTileProps): React.JSX.Element {
         style={[styles.tile, { height: width * 0.53 }]}
         testID={`menu-tile-${index}`}
         accessibilityRole="button"
-        accessibilityLabel={item.name}
       >
         <NetworkImage
           uri={item.cover()}
+          label={item.name}
           width={width * 0.27}
           height={width * 0.27}
           borderRadius={width * 0.135}

@@ -168,6 +168,7 @@ export function RestaurantPage(): React.JSX.Element {
       >
         <NetworkImage
           uri={restaurant.cover}
+          label={restaurant.name}
           width={width}
           height={coverHeight}
           placeholderBorderRadius={10}
@@ -191,6 +192,7 @@ export function RestaurantPage(): React.JSX.Element {
           >
             <NetworkImage
               uri={category.cover()}
+              label={category.name}
               width={height * 0.1}
               height={height * 0.1}
               borderRadius={height * 0.05}

@@ -100,6 +100,7 @@ export const RestaurantCard = React.memo(function RestaurantCard(
       >
         <NetworkImage
           uri={restaurant.cover}
+          label={restaurant.name}
           width={width - 40}
           height={width / 2}
           borderRadius={10}
