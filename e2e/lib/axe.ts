@@ -86,7 +86,9 @@ export function seriousFindings(violations: AxeViolation[]): string[] {
     if (v.impact !== 'critical' && v.impact !== 'serious') continue;
     for (const node of v.nodes) {
       if (v.id === 'color-contrast' && isFixedColourPair(node)) continue;
-      found.push(`${v.id}: ${node.target.join(' ')} ${node.colors ? JSON.stringify(node.colors) : node.html}`);
+      found.push(
+        `${v.id}: ${node.target.join(' ')} ${node.colors ? JSON.stringify(node.colors) : node.html}`,
+      );
     }
   }
   return found;

@@ -108,6 +108,34 @@ describe('a record that cannot be found', () => {
     expect(server.requestsTo('GET /restaurants')).toHaveLength(1);
   });
 
+  test('after a reload, a list that lands while the menu loads still leaves the dish found', async () => {
+    // The list page beneath a reloaded dish page fetches the list too; its answer replaces the
+    // record whose menu is loading with one that has none.
+    const [, second] = twoRestaurants();
+    let answerMenu: () => void = () => undefined;
+    const menu = [
+      menuCategoryJson({ name: 'Плов', menu_items: [menuItemJson({ id: 'plov', name: 'Плов' })] }),
+    ];
+    server.overrideOnce('GET /restaurants/:id/menu_categories', async () => {
+      await new Promise<void>((resolve) => (answerMenu = resolve));
+      return { body: menu };
+    });
+    renderPages({
+      name: 'MenuItem',
+      params: { restaurantId: second.id, categoryIndex: 0, menuItemId: 'plov' },
+    });
+    await waitFor(() =>
+      expect(server.requestsTo('GET /restaurants/:id/menu_categories')).toHaveLength(1),
+    );
+    const replaced = server.restaurants.map((json) => Restaurant.fromJson(json));
+    act(() => {
+      Cache.restaurants = replaced;
+    });
+    answerMenu();
+    expect(await screen.findByTestId('menu-item-price')).toBeTruthy();
+    expect(screen.getByTestId('page-title')).toHaveTextContent('Плов');
+  });
+
   test.each([
     ['Restaurant', { restaurantId: 'gone' }],
     ['Menu', { restaurantId: 'gone', categoryIndex: 0 }],

@@ -122,7 +122,16 @@ export function ensureRestaurants(): Promise<void> {
  */
 export async function ensureRestaurantMenu(id: string): Promise<Restaurant | undefined> {
   if (Records.restaurant(id) === undefined) await ensureRestaurants();
-  const restaurant = Records.restaurant(id);
-  if (restaurant) await loadMenu(restaurant);
-  return restaurant;
+  // After a reload the list page beneath fetches the list as well; when its answer lands while
+  // the menu loads, the list holds a new record without a menu, which is the one pages resolve.
+  for (let attempt = 0; attempt < MENU_ATTEMPTS; attempt++) {
+    const restaurant = Records.restaurant(id);
+    if (!restaurant) return undefined;
+    await loadMenu(restaurant);
+    if (Records.restaurant(id) === restaurant) return restaurant;
+  }
+  return Records.restaurant(id);
 }
+
+/** How often the menu is loaded again for a record that a new list replaced meanwhile. */
+const MENU_ATTEMPTS = 3;

@@ -185,12 +185,14 @@ function HeaderMenu(props: {
       <Pressable
         style={StyleSheet.absoluteFill}
         onPress={props.onDismiss}
+        accessibilityRole="button"
         accessibilityLabel={Localization.textCloseMenu}
         testID="profile-menu-overlay"
       />
       <Surface
         style={[styles.menu, { top: insets.top + 8 }]}
         elevation={2}
+        role="menu"
         testID="profile-menu-popup"
       >
         {props.entries.map((entry) => (
