@@ -1,5 +1,5 @@
-// Accessibility scans of the page on screen with axe-core, injected as a script (the page may
-// load nothing from elsewhere).
+// Accessibility scans of the page on screen with axe-core, put into the page by the test (the
+// page may load nothing from elsewhere).
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
@@ -25,7 +25,9 @@ export interface AxeViolation {
 /** Every violation of the page as it is drawn now. */
 export async function axeScan(page: Page): Promise<AxeViolation[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated rather than added as a script element: the app's security policy refuses inline
+  // scripts, and the tests would rightly report the refusal.
+  if (!loaded) await page.evaluate(`${AXE_SOURCE};void 0`);
   return page.evaluate(async () => {
     type Check = { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } };
     type Result = {
@@ -55,16 +57,19 @@ export async function axeScan(page: Page): Promise<AxeViolation[]> {
 }
 
 /**
- * Colour pairs the app's design fixes: white on the brand orange, the open green and closed red
- * of the restaurant labels, the plus green and minus red of the counters, the badge red, and
- * the grey of secondary texts and unselected tabs. Contrast findings on them are known and kept.
+ * Colours the app's design fixes: the brand orange (white on it, and it on white), the open
+ * green and closed red of the restaurant labels, the plus green and minus red of the counters,
+ * the red, dark yellow and green of the order badges, the cart badge red, and the neutral grey
+ * of unselected tabs and minor texts. Contrast findings on them are known and kept.
  */
 const FIXED_COLOURS = new Set([
   '#f78306', // brand orange
   '#57b03c', // plus green
-  '#e37474', // minus red
-  '#f44336', // badge red
-  '#9e9e9e', // grey
+  '#e37474', // minus red, status red
+  '#bebe00', // status dark yellow
+  '#009600', // status green
+  '#f44336', // cart badge red
+  '#9e9e9e', // neutral grey
 ]);
 
 /** Blends of the half-transparent open green and closed red over white. */

@@ -12,6 +12,9 @@ import { useTestApp } from '../lib/harness.js';
 
 const app = useTestApp();
 
+const DEMO_EMAIL = 'demo@quorbi.ru';
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'quorbi-demo';
+
 /** Console errors and failed loads of the app's own origin, collected from the start. */
 function watchProblems(page: Page): string[] {
   const problems: string[] = [];
@@ -292,5 +295,30 @@ describe('accessibility of every page', () => {
     await page.getByTestId('main-page').waitFor();
     await check(page, 'map', 'Карта', failures);
     assert.deepEqual(Object.fromEntries(failures), {});
+  });
+  test('the order pages of a customer with a history', async () => {
+    const { page } = await app.open();
+    const problems = watchProblems(page);
+    await page.getByTestId('start-login').click();
+    await page.getByTestId('login-email').fill(DEMO_EMAIL);
+    await page.getByTestId('login-password').fill(DEMO_PASSWORD);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('main-page').waitFor();
+    const failures = new Map<string, unknown>();
+    await page.getByTestId('tab-profile').click();
+    await page.getByTestId('profile-menu').click();
+    await page.getByTestId('profile-menu-history').click();
+    await page.getByTestId('history-order-card').first().waitFor();
+    await check(page, 'order history', 'История заказов', failures);
+
+    await page.getByTestId('history-order-card').first().getByTestId('order-card-body').click();
+    await page.getByTestId('order-page').waitFor();
+    await check(page, 'order details', 'Детали заказа', failures);
+    assert.deepEqual(Object.fromEntries(failures), {});
+
+    // The browser's back leaves the details for the history, then the history for the profile.
+    await browserBack(page, 'order-page', 'order-history-page');
+    await browserBack(page, 'order-history-page', 'profile-page');
+    assert.deepEqual(problems, []);
   });
 });

@@ -91,8 +91,8 @@ export function OrderCard(props: OrderCardProps): React.JSX.Element {
     <Surface style={styles.card} elevation={1} testID={props.testID}>
       <Pressable
         onPress={() => props.onOpen(order)}
+        // Named by what it shows (title, status, time, price), which a label would hide.
         accessibilityRole="button"
-        accessibilityLabel={orderTitle(order)}
         style={styles.inner}
         testID="order-card-body"
       >
