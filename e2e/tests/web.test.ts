@@ -279,7 +279,14 @@ describe('accessibility of every page', () => {
     await page.getByTestId('add-to-cart-button').click();
     await page.getByTestId('menu-item-page').getByTestId('cart-button').click();
     await page.getByTestId('cart-page').waitFor();
+    await page.getByTestId('cart-line').first().waitFor();
     await check(page, 'cart', 'Корзина', failures);
+    await page.getByTestId('process-order-button').click();
+    await page.getByTestId('payment-page').waitFor();
+    await check(page, 'payment', await titleOf(page, 'payment-page'), failures);
+    // The browser's back returns from the payment page to the cart with its line.
+    await browserBack(page, 'payment-page', 'cart-page');
+    assert.equal(await page.getByTestId('cart-line').count(), 1);
 
     await page.goto(`${app.server.baseUrl}/orders`);
     await page.getByTestId('main-page').waitFor();

@@ -120,8 +120,8 @@ describe('the form', () => {
     expect(lines[0]).toHaveTextContent('Шурпаx 336.900000000000006 р');
     expect(lines[1]).toHaveTextContent('Чайx 1150.5 р');
     expect(text('payment-total')).toBe(Formatter.money(Cart.totalPrice));
-    expect(screen.getByTestId('carry-with-me')).toBeSelected();
-    expect(screen.getByTestId('carry-on-place')).not.toBeSelected();
+    expect(screen.getByTestId('carry-with-me')).toBeChecked();
+    expect(screen.getByTestId('carry-on-place')).not.toBeChecked();
     expect(text('people-count')).toBe(1);
     expect(screen.getByTestId('date-button')).toHaveTextContent('04.03.2026');
     // The slowest dish cooks 10 minutes.
@@ -148,7 +148,7 @@ describe('the form', () => {
     press('people-minus');
     press('people-minus');
     press('carry-on-place');
-    expect(screen.getByTestId('carry-on-place')).toBeSelected();
+    expect(screen.getByTestId('carry-on-place')).toBeChecked();
     press('carry-with-me');
     press('carry-on-place');
     await pay();
@@ -259,7 +259,7 @@ describe('paying', () => {
     await pay();
     expect(messages()).toEqual([['Ошибка', 'Пожалуйста, попробуйте позже']]);
     await expectForm(navigation);
-    expect(screen.getByTestId('carry-on-place')).toBeSelected();
+    expect(screen.getByTestId('carry-on-place')).toBeChecked();
     await pay();
     const [first, second] = orders();
     expect(second.body).toBe(first.body);

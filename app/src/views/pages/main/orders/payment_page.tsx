@@ -245,8 +245,9 @@ function ChoiceButton(props: {
         { width: props.width, opacity: pressed ? 0.8 : 1 },
         filled ? styles.choiceFilled : styles.choiceOutlined,
       ]}
-      accessibilityRole="button"
-      aria-selected={props.outlined ? undefined : filled}
+      // The two carry options are a choice of one: radio buttons, which say which one is checked.
+      accessibilityRole={props.outlined ? 'button' : 'radio'}
+      aria-checked={props.outlined ? undefined : filled}
       testID={props.testID}
     >
       <Text style={[styles.choiceText, filled ? styles.choiceTextFilled : null]}>
@@ -307,7 +308,7 @@ export function PaymentPage(): React.JSX.Element {
 
         <Heading text={Localization.textVariants} />
         <Card>
-          <View style={styles.pair}>
+          <View style={styles.pair} role="radiogroup">
             <ChoiceButton
               label={Localization.buttonWithMe}
               selected={order.carryOption === 'with_me'}
