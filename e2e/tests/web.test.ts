@@ -178,6 +178,8 @@ describe('short windows and the mouse', () => {
   test('a mouse pull that starts on a picture refreshes the list', async () => {
     const appPage = await signedIn();
     const { page } = appPage;
+    // The main page slides in after the login: take the picture's place once it has stopped.
+    await page.waitForTimeout(400);
     const box = await page.getByTestId('restaurant-cover-0').boundingBox();
     assert.ok(box);
     const x = box.x + box.width / 2;
@@ -192,6 +194,9 @@ describe('short windows and the mouse', () => {
     await page.mouse.up();
     await reloaded;
     assert.equal(lists(), 2);
+    // Letting go over the picture is the end of the pull, not a tap on the card.
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByTestId('restaurant-page').count(), 0);
   });
 });
 

@@ -7,6 +7,8 @@ export type { RefreshControlProps } from './types';
 
 const MAX_PULL_PX = 120;
 const DISC_SIZE = 40;
+/** How far a press may move and still be a tap rather than a pull. */
+const TAP_SLOP_PX = 10;
 
 /**
  * react-native-web draws its RefreshControl as a plain view that never calls `onRefresh`. The
@@ -36,6 +38,7 @@ export function RefreshControl(props: RefreshControlProps): React.JSX.Element {
     const scroller = () => (wrapper.firstElementChild as HTMLElement | null) ?? wrapper;
     let startY: number | undefined;
     let distance = 0;
+    let swallowClick = false;
 
     const begin = (y: number) => {
       const { refreshing: busy, enabled: on } = latest.current;
@@ -57,6 +60,11 @@ export function RefreshControl(props: RefreshControlProps): React.JSX.Element {
       if (startY === undefined) return;
       startY = undefined;
       setPull(0);
+      // The mouse button is let go over what the pull began on: its click is not a tap.
+      if (distance > TAP_SLOP_PX) {
+        swallowClick = true;
+        setTimeout(() => (swallowClick = false), 0);
+      }
       if (distance >= PULL_THRESHOLD_PX && !latest.current.refreshing) latest.current.onRefresh?.();
       distance = 0;
     };
@@ -70,6 +78,12 @@ export function RefreshControl(props: RefreshControlProps): React.JSX.Element {
     const onDragStart = (e: Event) => {
       if (startY !== undefined) e.preventDefault();
     };
+    const onClick = (e: MouseEvent) => {
+      if (!swallowClick) return;
+      swallowClick = false;
+      e.stopPropagation();
+      e.preventDefault();
+    };
     const onMouseDown = (e: MouseEvent) => {
       if (e.button === 0) begin(e.clientY);
     };
@@ -79,6 +93,7 @@ export function RefreshControl(props: RefreshControlProps): React.JSX.Element {
 
     wrapper.addEventListener('mousedown', onMouseDown);
     wrapper.addEventListener('dragstart', onDragStart);
+    wrapper.addEventListener('click', onClick, true);
     document.addEventListener('selectstart', onSelectStart);
     window.addEventListener('mousemove', onMouseMove);
     window.addEventListener('mouseup', end);
@@ -89,6 +104,7 @@ export function RefreshControl(props: RefreshControlProps): React.JSX.Element {
     return () => {
       wrapper.removeEventListener('mousedown', onMouseDown);
       wrapper.removeEventListener('dragstart', onDragStart);
+      wrapper.removeEventListener('click', onClick, true);
       document.removeEventListener('selectstart', onSelectStart);
       window.removeEventListener('mousemove', onMouseMove);
       window.removeEventListener('mouseup', end);
