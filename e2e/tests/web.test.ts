@@ -306,6 +306,13 @@ describe('accessibility of every page', () => {
     await page.goto(`${app.server.baseUrl}/map`);
     await page.getByTestId('main-page').waitFor();
     await check(page, 'map', 'Карта', failures);
+
+    // A reload on the map's card: the card again, over the map.
+    await page.goto(`${app.server.baseUrl}/map/restaurant/1`);
+    await page.getByTestId('map-card-name').waitFor();
+    await page.getByTestId('restaurants-map-page').waitFor();
+    const cardName = (await page.getByTestId('map-card-name').textContent()) ?? '';
+    await check(page, 'map card', cardName, failures);
     assert.deepEqual(Object.fromEntries(failures), {});
   });
   test('the order pages of a customer with a history', async () => {

@@ -58,6 +58,12 @@ function withoutPageRoute<T>(state: T): T {
   };
 }
 
+const MAIN_ON_THE_MAP = {
+  name: 'Main',
+  params: { showMap: true },
+  state: { routes: [{ name: 'RestaurantsTab', state: { routes: [{ name: 'RestaurantsMap' }] } }] },
+} as const;
+
 type LinkingConfig = NonNullable<LinkingOptions<AppStackParamList>['config']>;
 
 /**
@@ -83,7 +89,11 @@ export function appLinking(
     getStateFromPath(path, options) {
       const state = stateFromPath(path, options);
       const top = state?.routes[state.routes.length - 1];
-      if (!top || SIGNED_OUT_PAGES.has(top.name) === signedIn) return undefined;
+      if (!state || !top || SIGNED_OUT_PAGES.has(top.name) === signedIn) return undefined;
+      // The map's card lies over the map it was tapped on, not over the list.
+      if (top.name === 'MapCard' && state.routes.length === 2) {
+        return { ...state, routes: [MAIN_ON_THE_MAP, top] } as typeof state;
+      }
       return state;
     },
     getPathFromState(state, options) {

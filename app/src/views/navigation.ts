@@ -132,6 +132,7 @@ export const APP_PATHS: PathTable<AppStackParamList> = {
   Signup: 'signup',
   Main: '',
   Restaurant: 'restaurant/:restaurantId',
+  MapCard: 'map/restaurant/:restaurantId',
   Menu: { path: 'restaurant/:restaurantId/menu/:categoryIndex', parse: { categoryIndex: toIndex } },
   MenuItem: {
     path: 'restaurant/:restaurantId/menu/:categoryIndex/dish/:menuItemId',

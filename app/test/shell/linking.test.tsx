@@ -141,6 +141,12 @@ describe('the address of every page', () => {
     const orders = focusedChain(toState(signedIn, '/orders/current/o1'));
     expect(orders.map((r) => r.name)).toEqual(['Main', 'OrdersTab', 'Order']);
     expect(toState(signedOut, '/signup')?.routes.map((r) => r.name)).toEqual(['Start', 'Signup']);
+    const card = toState(signedIn, '/map/restaurant/r7');
+    expect(card?.routes.map((r) => r.name)).toEqual(['Main', 'MapCard']);
+    expect(focusedChain(card?.routes[0].state).map((r) => r.name)).toEqual([
+      'RestaurantsTab',
+      'RestaurantsMap',
+    ]);
   });
 
   test.each([

@@ -92,7 +92,15 @@ export function MapCardPage(): React.JSX.Element {
               accessibilityLabel={restaurant.name}
             />
           </Pressable>
-          <Text style={styles.name} numberOfLines={1} ellipsizeMode="clip" testID="map-card-name">
+          {/* The card is a page of its own, headed by the restaurant's name. */}
+          <Text
+            style={styles.name}
+            numberOfLines={1}
+            ellipsizeMode="clip"
+            role="heading"
+            aria-level={1}
+            testID="map-card-name"
+          >
             {restaurant.name}
           </Text>
           <View style={styles.row}>
