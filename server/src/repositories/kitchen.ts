@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
-import type { Dialect } from '../db/database.js';
+import { directSqlite, type Dialect } from '../db/database.js';
 import type { DB, OrderChangeTable, StaffTable } from '../db/schema.js';
 import { planChange, type OrderStatus, type UndoRefusal } from '../domain/kitchen.js';
 import { isUniqueViolation } from './errors.js';
@@ -15,6 +15,10 @@ export interface NewStaff {
   email: string;
   password_hash: string;
 }
+
+const RAISE_VERSION =
+  'insert into kitchen_versions (restaurant_id, version) values (?, 1) ' +
+  'on conflict (restaurant_id) do update set version = kitchen_versions.version + 1';
 
 /** The PostgreSQL channel every change to a restaurant's orders is announced on. */
 export const KITCHEN_CHANNEL = 'quorbi_kitchen';
@@ -281,6 +285,13 @@ export class KitchenRepository {
 
   /** Tells consoles of every process that the restaurant's orders changed (e.g. a new order). */
   async announceChange(restaurantId: string): Promise<void> {
+    // Every new order is announced: on SQLite the raise joins the commit that the turn's other
+    // writes (orders included) share, instead of a transaction of its own behind Kysely's queue.
+    const sqlite = directSqlite(this.db);
+    if (sqlite) {
+      await sqlite.write(() => sqlite.prepare(RAISE_VERSION).run(restaurantId));
+      return;
+    }
     await this.announce(this.db, restaurantId);
   }
 
