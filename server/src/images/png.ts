@@ -77,6 +77,18 @@ export function encodePng(width: number, height: number, rgb: Uint8Array): Buffe
     raw[at] = bestFilter;
     raw.set(best, at + 1);
   }
+  return pngFile(width, height, raw, 7);
+}
+
+/**
+ * Wraps filtered 8-bit RGB rows (each led by its filter byte) in a PNG file, deflated at `level`.
+ */
+export function pngFile(
+  width: number,
+  height: number,
+  filtered: Uint8Array,
+  level: number,
+): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
@@ -85,7 +97,7 @@ export function encodePng(width: number, height: number, rgb: Uint8Array): Buffe
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 7 })),
+    chunk('IDAT', deflateSync(filtered, { level })),
     chunk('IEND', new Uint8Array(0)),
   ]);
 }
