@@ -1,7 +1,7 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useReducer, useRef } from 'react';
-import { FlatList, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Button, Divider } from 'react-native-paper';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Button, Divider } from 'react-native-paper';
 
 import { MainAPI } from '../../../../helpers/api/main_api';
 import { Colors } from '../../../../helpers/view/colors';
@@ -10,12 +10,11 @@ import { Localization } from '../../../../helpers/view/localization';
 import { useLoad } from '../../../../helpers/view/use_load';
 import type { Order } from '../../../../models/api/order';
 import { Cache } from '../../../../models/storage/cache';
-import { RefreshControl } from '../../../../platform/refresh_control';
 import type { PageNavigation } from '../../../navigation';
 import { PageHeader } from '../../../widgets/page_header';
-import { RetryView } from '../../../widgets/retry_view';
 import { OrderCard, OrderStatusBadge } from './order_card';
 import { currentOrderBadge } from './order_card_rules';
+import { OrderList } from './order_list';
 import { RedrawTimer, finishOrder, timerView } from './order_timer';
 
 export interface CurrentOrdersPageState {
@@ -155,74 +154,34 @@ function OrderTimer(props: {
 /** The orders tab: the signed-in user's open orders, with a countdown each. */
 export function CurrentOrdersPage(): React.JSX.Element {
   const state = useCurrentOrdersPageState();
-  const { orders } = state;
-  const refreshControl = (
-    <RefreshControl
-      refreshing={state.refreshing}
-      onRefresh={() => void state.onRefresh()}
-      colors={[Colors.brandOrange]}
-      tintColor={Colors.brandOrange}
-      progressViewOffset={40}
-    />
-  );
-  let body: React.ReactNode;
-  if (orders === undefined) {
-    body = (
-      <View style={styles.center} testID="current-orders-loading">
-        {state.failed ? (
-          <RetryView onRetry={state.onRetry} />
-        ) : (
-          <ActivityIndicator size={40} color={Colors.brandOrange} />
-        )}
-      </View>
-    );
-  } else if (orders.length === 0) {
-    body = (
-      <ScrollView
-        contentContainerStyle={styles.center}
-        refreshControl={refreshControl}
-        testID="current-orders-empty"
-      >
-        <Text style={styles.empty}>{Localization.textNoOrders}</Text>
-      </ScrollView>
-    );
-  } else {
-    body = (
-      <FlatList
-        style={styles.list}
-        contentContainerStyle={styles.listContent}
-        data={orders}
-        // Every redraw recomputes the countdowns, not only a change of the list.
-        extraData={state.redraws}
-        keyExtractor={(order, index) => `${order.id ?? ''}#${index}`}
-        renderItem={({ item }) => (
+  return (
+    <View style={styles.page} testID="current-orders-page">
+      <PageHeader title={Localization.titleOrders} />
+      <OrderList
+        orders={state.orders}
+        failed={state.failed}
+        onRetry={state.onRetry}
+        refreshing={state.refreshing}
+        onRefresh={state.onRefresh}
+        renderOrder={(order) => (
           <OrderCard
-            order={item}
-            status={state.buildOrderStatus(item)}
-            footer={state.buildTimer(item)}
+            order={order}
+            status={state.buildOrderStatus(order)}
+            footer={state.buildTimer(order)}
             onOpen={state.onOpen}
             testID="current-order-card"
           />
         )}
-        refreshControl={refreshControl}
-        testID="current-orders-list"
+        // Every redraw recomputes the countdowns, not only a change of the list.
+        listProps={{ extraData: state.redraws }}
+        testID="current-orders"
       />
-    );
-  }
-  return (
-    <View style={styles.page} testID="current-orders-page">
-      <PageHeader title={Localization.titleOrders} />
-      {body}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
-  center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { fontSize: 25, color: Colors.black },
-  list: { flex: 1 },
-  listContent: { paddingVertical: 8 },
   action: { borderRadius: 30, marginTop: 6 },
   actionContent: { height: 40 },
   countdown: { alignSelf: 'stretch', alignItems: 'center' },

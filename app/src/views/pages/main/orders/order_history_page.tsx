@@ -1,27 +1,17 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import React, { useCallback, useEffect, useReducer, useRef } from 'react';
-import {
-  FlatList,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { Localization } from '../../../../helpers/view/localization';
 import type { Order } from '../../../../models/api/order';
 import { Cache } from '../../../../models/storage/cache';
-import { RefreshControl } from '../../../../platform/refresh_control';
 import type { AppStackParamList } from '../../../navigation';
 import { Colors } from '../../../../helpers/view/colors';
 import { PageHeader } from '../../../widgets/page_header';
-import { RetryView } from '../../../widgets/retry_view';
 import { OrderCard, OrderStatusBadge } from './order_card';
 import { historyOrderBadge } from './order_card_rules';
 import { OrderHistoryPaging } from './order_history_paging';
+import { OrderList } from './order_list';
 
 export interface OrderHistoryPageState {
   /** All pages received so far; unset until the first one arrives. */
@@ -99,18 +89,7 @@ export function useOrderHistoryPageState(navigation: Props['navigation']): Order
 /** The past orders, page by page while the user scrolls; opened over the whole main page. */
 export function OrderHistoryPage({ navigation }: Props): React.JSX.Element {
   const state = useOrderHistoryPageState(navigation);
-  const { orders } = state;
   const metrics = useRef<ScrollMetrics>({ offset: 0, viewport: 0, content: 0 });
-  const refreshControl = (
-    <RefreshControl
-      refreshing={state.refreshing}
-      onRefresh={() => void state.onRefresh()}
-      colors={[Colors.brandOrange]}
-      tintColor={Colors.brandOrange}
-      progressViewOffset={40}
-    />
-  );
-
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
     metrics.current = {
@@ -121,72 +100,44 @@ export function OrderHistoryPage({ navigation }: Props): React.JSX.Element {
     state.onScroll(metrics.current);
   };
 
-  let body: React.ReactNode;
-  if (orders === undefined) {
-    body = (
-      <View style={styles.center} testID="order-history-loading">
-        {state.failed ? (
-          <RetryView onRetry={state.onRetry} />
-        ) : (
-          <ActivityIndicator size={40} color={Colors.brandOrange} />
-        )}
-      </View>
-    );
-  } else if (orders.length === 0) {
-    body = (
-      <ScrollView
-        contentContainerStyle={styles.center}
-        refreshControl={refreshControl}
-        testID="order-history-empty"
-      >
-        <Text style={styles.empty}>{Localization.textNoOrders}</Text>
-      </ScrollView>
-    );
-  } else {
-    body = (
-      <FlatList
-        style={styles.list}
-        contentContainerStyle={styles.listContent}
-        data={orders}
-        keyExtractor={(order, index) => `${order.id ?? ''}#${index}`}
-        renderItem={({ item }) => (
+  return (
+    <View style={styles.page} testID="order-history-page">
+      <PageHeader title={Localization.titleOrderHistory} onBack={state.onBack} />
+      <OrderList
+        orders={state.orders}
+        failed={state.failed}
+        onRetry={state.onRetry}
+        refreshing={state.refreshing}
+        onRefresh={state.onRefresh}
+        renderOrder={(order) => (
           <OrderCard
-            order={item}
-            status={state.buildOrderStatus(item)}
+            order={order}
+            status={state.buildOrderStatus(order)}
             onOpen={state.onOpen}
             testID="history-order-card"
           />
         )}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        onLayout={(e) => {
-          metrics.current = { ...metrics.current, viewport: e.nativeEvent.layout.height };
-          if (metrics.current.content > 0) state.onScroll(metrics.current);
+        listProps={{
+          onScroll,
+          scrollEventThrottle: 16,
+          onLayout: (e) => {
+            metrics.current = { ...metrics.current, viewport: e.nativeEvent.layout.height };
+            if (metrics.current.content > 0) state.onScroll(metrics.current);
+          },
+          // A list shorter than the screen never scrolls: its size alone may call for more.
+          onContentSizeChange: (_, height) => {
+            metrics.current = { ...metrics.current, content: height };
+            if (metrics.current.viewport > 0) state.onScroll(metrics.current);
+          },
+          initialNumToRender: 6,
+          windowSize: 9,
         }}
-        // A list shorter than the screen never scrolls: its size alone may call for more.
-        onContentSizeChange={(_, height) => {
-          metrics.current = { ...metrics.current, content: height };
-          if (metrics.current.viewport > 0) state.onScroll(metrics.current);
-        }}
-        initialNumToRender={6}
-        windowSize={9}
-        refreshControl={refreshControl}
-        testID="order-history-list"
+        testID="order-history"
       />
-    );
-  }
-  return (
-    <View style={styles.page} testID="order-history-page">
-      <PageHeader title={Localization.titleOrderHistory} onBack={state.onBack} />
-      {body}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
-  center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { fontSize: 25, color: Colors.black },
-  list: { flex: 1 },
-  listContent: { paddingVertical: 8 },
 });
