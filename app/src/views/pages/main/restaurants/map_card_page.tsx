@@ -7,14 +7,12 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 
 import { ensureRestaurants } from '../../../../helpers/api/loaders';
 import { Colors } from '../../../../helpers/view/colors';
-import { Localization } from '../../../../helpers/view/localization';
 import { useRecord } from '../../../../helpers/view/use_record';
 import type { Restaurant } from '../../../../models/api/restaurant';
 import { Records } from '../../../../models/storage/records';
 import { PlainNetworkImage } from '../../../../platform/network_image';
 import type { AppStackParamList, PageNavigation } from '../../../navigation';
-import { Icon } from '../../../widgets/icon';
-import { distanceText } from './restaurants_page';
+import { RestaurantFacts } from './restaurants_page';
 
 export interface MapCardPageState {
   /** The restaurant the route names, resolved once; unset while it is looked for. */
@@ -60,7 +58,6 @@ export function MapCardPage(): React.JSX.Element {
   const state = useMapCardPageState();
   const { restaurant } = state;
   const { width, height } = useWindowDimensions();
-  const stateColor = restaurant?.openNow ? Colors.openGreen : Colors.closedRed;
   return (
     <View style={styles.page} testID="map-card-page">
       <Pressable style={styles.barrier} onPress={state.onClose} testID="map-card-barrier" />
@@ -103,31 +100,7 @@ export function MapCardPage(): React.JSX.Element {
           >
             {restaurant.name}
           </Text>
-          <View style={styles.row}>
-            <View style={{ width: width / 2 }}>
-              <View style={styles.line}>
-                <Icon name="map-marker" size={18} color={Colors.secondary} />
-                <Text
-                  style={[styles.secondary, { maxWidth: width / 2 - 40 }]}
-                  numberOfLines={1}
-                  testID="map-card-address"
-                >
-                  {restaurant.address}
-                </Text>
-              </View>
-              <View style={styles.line}>
-                <Icon name="timer-outline" size={18} color={stateColor} />
-                <Text style={[styles.state, { color: stateColor }]} testID="map-card-state">
-                  {restaurant.openNow ? Localization.textOpen : Localization.textClosed}
-                </Text>
-              </View>
-            </View>
-            <View style={[styles.distanceBox, { width: width * 0.25 }]}>
-              <Text style={styles.distance} numberOfLines={1} testID="map-card-distance">
-                {distanceText(restaurant)}
-              </Text>
-            </View>
-          </View>
+          <RestaurantFacts restaurant={restaurant} distanceShare={0.25} testID="map-card" />
         </View>
       ) : null}
     </View>
@@ -149,22 +122,4 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 6 },
   },
   name: { fontSize: 20, color: Colors.black, marginTop: 8 },
-  row: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    marginTop: 4,
-  },
-  line: { flexDirection: 'row', alignItems: 'center', marginVertical: 2 },
-  secondary: { fontSize: 14, color: Colors.secondary, marginLeft: 4 },
-  state: { fontSize: 14, marginLeft: 4 },
-  distanceBox: {
-    height: 36,
-    borderWidth: 1,
-    borderColor: Colors.grey,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  distance: { fontSize: 16, color: Colors.grey },
 });

@@ -26,6 +26,47 @@ export function distanceText(restaurant: Pick<Restaurant, 'distance'>): string {
     : Formatter.distance(Math.floor(distance));
 }
 
+/**
+ * A restaurant's address, whether it is open now, and its distance in a box `distanceShare` of the
+ * screen wide; test ids `${testID}-address`, `${testID}-state`, `${testID}-distance`.
+ */
+export function RestaurantFacts(props: {
+  restaurant: Restaurant;
+  distanceShare: number;
+  testID: string;
+}): React.JSX.Element {
+  const { restaurant, testID } = props;
+  const { width } = useWindowDimensions();
+  const stateColor = restaurant.openNow ? Colors.openGreen : Colors.closedRed;
+  return (
+    <View style={styles.row}>
+      <View style={{ width: width / 2 }}>
+        <View style={styles.line}>
+          <Icon name="map-marker" size={18} color={Colors.secondary} />
+          <Text
+            style={[styles.secondary, { maxWidth: width / 2 - 40 }]}
+            numberOfLines={1}
+            testID={`${testID}-address`}
+          >
+            {restaurant.address}
+          </Text>
+        </View>
+        <View style={styles.line}>
+          <Icon name="timer-outline" size={18} color={stateColor} />
+          <Text style={[styles.state, { color: stateColor }]} testID={`${testID}-state`}>
+            {restaurant.openNow ? Localization.textOpen : Localization.textClosed}
+          </Text>
+        </View>
+      </View>
+      <View style={[styles.distanceBox, { width: width * props.distanceShare }]}>
+        <Text style={styles.distance} numberOfLines={1} testID={`${testID}-distance`}>
+          {distanceText(restaurant)}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
 export interface RestaurantsPageState {
   /** `Cache.restaurants`: unset while loading. */
   restaurants: Restaurant[] | undefined;
@@ -87,7 +128,6 @@ export const RestaurantCard = React.memo(function RestaurantCard(
 ): React.JSX.Element {
   const { restaurant, index, onOpen } = props;
   const { width } = useWindowDimensions();
-  const stateColor = restaurant.openNow ? Colors.openGreen : Colors.closedRed;
   return (
     <View style={styles.card} testID={`restaurant-card-${index}`}>
       <Pressable
@@ -109,31 +149,7 @@ export const RestaurantCard = React.memo(function RestaurantCard(
       <Text style={styles.name} numberOfLines={1} ellipsizeMode="clip" testID="restaurant-name">
         {restaurant.name}
       </Text>
-      <View style={styles.row}>
-        <View style={{ width: width / 2 }}>
-          <View style={styles.line}>
-            <Icon name="map-marker" size={18} color={Colors.secondary} />
-            <Text
-              style={[styles.secondary, { maxWidth: width / 2 - 40 }]}
-              numberOfLines={1}
-              testID="restaurant-address"
-            >
-              {restaurant.address}
-            </Text>
-          </View>
-          <View style={styles.line}>
-            <Icon name="timer-outline" size={18} color={stateColor} />
-            <Text style={[styles.state, { color: stateColor }]} testID="restaurant-state">
-              {restaurant.openNow ? Localization.textOpen : Localization.textClosed}
-            </Text>
-          </View>
-        </View>
-        <View style={[styles.distanceBox, { width: width * 0.35 }]}>
-          <Text style={styles.distance} numberOfLines={1} testID="restaurant-distance">
-            {distanceText(restaurant)}
-          </Text>
-        </View>
-      </View>
+      <RestaurantFacts restaurant={restaurant} distanceShare={0.35} testID="restaurant" />
     </View>
   );
 });
