@@ -14,23 +14,29 @@ export interface CounterProps {
   fontSize?: number;
 }
 
-function RoundButton(props: {
+/** A round coloured button with a one-character label. */
+export function RoundButton(props: {
   label: string;
   color: string;
   onPress: () => void;
   testID: string;
+  /** Diameter in points. */
+  size?: number;
+  hitSlop?: number;
 }): React.JSX.Element {
+  const size = props.size ?? 34;
   return (
     <Pressable
       onPress={props.onPress}
       style={({ pressed }) => [
         styles.round,
+        { width: size, height: size, borderRadius: size / 2 },
         { backgroundColor: props.color, opacity: pressed ? 0.7 : 1 },
       ]}
       testID={props.testID}
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      hitSlop={4}
+      hitSlop={props.hitSlop}
     >
       <Text style={styles.roundText}>{props.label}</Text>
     </Pressable>
@@ -46,6 +52,7 @@ export function Counter(props: CounterProps): React.JSX.Element {
         color={Colors.minusRed}
         onPress={props.onMinus}
         testID={`${props.testID}-minus`}
+        hitSlop={4}
       />
       <Text
         style={[styles.count, { fontSize: props.fontSize ?? 25 }]}
@@ -58,6 +65,7 @@ export function Counter(props: CounterProps): React.JSX.Element {
         color={Colors.plusGreen}
         onPress={props.onPlus}
         testID={`${props.testID}-plus`}
+        hitSlop={4}
       />
     </View>
   );
@@ -66,9 +74,6 @@ export function Counter(props: CounterProps): React.JSX.Element {
 const styles = StyleSheet.create({
   counter: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   round: {
-    width: 34,
-    height: 34,
-    borderRadius: 17,
     alignItems: 'center',
     justifyContent: 'center',
   },

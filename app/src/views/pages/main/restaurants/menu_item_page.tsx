@@ -18,6 +18,7 @@ import { Records } from '../../../../models/storage/records';
 import { NetworkImage } from '../../../../platform/network_image';
 import type { AppStackParamList, PageNavigation } from '../../../navigation';
 import { CartWidget } from '../../../widgets/cart_widget';
+import { RoundButton } from '../../../widgets/counter';
 import { PageHeader } from '../../../widgets/page_header';
 import { RetryView } from '../../../widgets/retry_view';
 import { Icon } from '../../../widgets/icon';
@@ -100,28 +101,6 @@ export function useMenuItemPageState(): MenuItemPageState {
   };
 }
 
-function RoundButton(props: {
-  label: string;
-  color: string;
-  onPress: () => void;
-  testID: string;
-}): React.JSX.Element {
-  return (
-    <Pressable
-      onPress={props.onPress}
-      style={({ pressed }) => [
-        styles.round,
-        { backgroundColor: props.color, opacity: pressed ? 0.7 : 1 },
-      ]}
-      testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-    >
-      <Text style={styles.roundText}>{props.label}</Text>
-    </Pressable>
-  );
-}
-
 export function MenuItemPage(): React.JSX.Element {
   const state = useMenuItemPageState();
   const { width } = useWindowDimensions();
@@ -188,6 +167,7 @@ export function MenuItemPage(): React.JSX.Element {
             color={Colors.minusRed}
             onPress={state.onMinus}
             testID="minus-button"
+            size={40}
           />
           <Text style={styles.count} testID="count">
             {state.count}
@@ -197,6 +177,7 @@ export function MenuItemPage(): React.JSX.Element {
             color={Colors.plusGreen}
             onPress={state.onPlus}
             testID="plus-button"
+            size={40}
           />
         </View>
         <Pressable
@@ -237,14 +218,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginTop: 25,
   },
-  round: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  roundText: { color: Colors.white, fontSize: 20, fontWeight: '700', lineHeight: 22 },
   count: { fontSize: 25, color: Colors.black },
   add: {
     height: 50,
