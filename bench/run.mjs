@@ -3,8 +3,12 @@
 //
 //   node bench/run.mjs [--quick] [--only web-start,orders,...]
 //
-// --quick shortens the load runs (10 s storms, 5 s order runs, 5 browser runs) for a first look;
-// the figures for a report come from the full run.
+// --quick shortens the load runs (10 s storms, 5 s order runs and capacity storm, 5 browser runs)
+// for a first look; the figures for a report come from the full run.
+//
+// The storms' goals are measured with customers who pause between steps and kitchens that hand
+// the orders over; one more short storm without either gives the capacity figure (requests/s the
+// server takes when every customer asks again the moment it is answered), which has no target.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -30,6 +34,11 @@ const steps = [
     script: 'storm.mjs',
     args: ['--duration', quick ? '10' : '60', '--postgres', '--server-processes', '4'],
     skip: !postgres && 'PostgreSQL is not installed',
+  },
+  {
+    name: 'storm-capacity-sqlite-1',
+    script: 'storm.mjs',
+    args: ['--duration', quick ? '5' : '20', '--think-ms', '0', '--no-kitchen'],
   },
   { name: 'server-sqlite-1', script: 'server.mjs', args: ['--duration', quick ? '5' : '10'] },
   { name: 'order-from-json', script: 'order_from_json.mjs', args: [] },
@@ -76,6 +85,7 @@ for (const step of steps) {
 }
 if (goals.length) {
   console.log('\n=== goals ===');
-  console.table(goals.map((g) => ({ ...g, met: g.met ? 'yes' : 'NO' })));
+  // A figure without a target (met: null) is shown, not judged.
+  console.table(goals.map((g) => ({ ...g, met: g.met === null ? '—' : g.met ? 'yes' : 'NO' })));
 }
 process.exit(failed ? 1 : 0);

@@ -1,17 +1,31 @@
 // Mixed load: many customers at once, each in a loop of what the app does when someone orders —
-// the restaurant list with a position, one menu, an order, the current orders — for a set time.
-// Afterwards every order the server answered 201 is looked up again and must be there with its
-// lines and price; orders the server holds that nobody was told about are counted too.
+// the restaurant list with a position, one menu, an order, the current orders — for a set time,
+// with a pause before each step as a person tapping through the app makes; meanwhile one staff
+// member per restaurant watches the kitchen board and hands the orders over, so a customer's
+// current list holds their last few orders, as it does in real life. Afterwards every order the
+// server answered 201 is looked up again and must be there with its lines and price (and among
+// the past ones once the kitchen was told it was handed over); orders the server holds that
+// nobody was told about are counted too.
 //
-//   node bench/storm.mjs [--duration 60] [--customers 200] [--postgres] [--server-processes 1]
+//   node bench/storm.mjs [--duration 60] [--customers 200] [--think-ms 250] [--no-kitchen]
+//                        [--kitchen-step-ms 2000] [--seed 1] [--postgres] [--server-processes 1]
 //                        [--kill] [--threads 4] [--base http://host:port]
+//
+// --think-ms is the mean pause before each step (drawn evenly from 0 to twice that); 0 is the
+// saturated loop, where every customer sends its next request the moment the last is answered:
+// then each request waits about customers ÷ throughput whatever the server does, so that run
+// measures capacity (requests/s), not latency. The kitchen polls its board every second and
+// moves each order on (ready, then handed over) --kitchen-step-ms on average after it saw it
+// at its present status; --no-kitchen leaves every order in the kitchen (current lists grow).
+// --seed fixes every random choice of the customers and staff, so runs are comparable.
 //
 // --kill ends the server with SIGKILL halfway through, starts it again on the same database and
 // carries on; requests during the gap fail and are counted apart, and the check afterwards runs
 // against the restarted server. --base drives a server that is already running instead of one
-// of our own (no --kill then).
+// of our own (no --kill then); its kitchen accounts need the password in KITCHEN_PASSWORD.
 //
-// Other scripts can drive it too: `runStorm`, `verifyOrders` and `signUpCustomers` are exported.
+// Other scripts can drive it too: `runStorm`, `verifyOrders`, `signUpCustomers` and
+// `signInKitchens` are exported.
 import { Agent, request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,6 +45,7 @@ import {
   writeResult,
 } from './lib.mjs';
 
+/** The customers' routes, in the order of their loop; the latency goal is theirs. */
 export const ROUTES = [
   'GET /restaurants',
   'GET /restaurants/:id/menu_categories',
@@ -38,8 +53,18 @@ export const ROUTES = [
   'GET /users/me/orders/current',
 ];
 
+/** The kitchen's routes: shown and counted for errors, not held to the customers' goal. */
+export const KITCHEN_ROUTES = ['GET /kitchen/api/orders', 'POST /kitchen/api/orders/:id/status'];
+
+/** The mean pause before a customer's step, in milliseconds. */
+export const THINK_MS = 250;
+/** How often a kitchen looks at its board. */
+export const KITCHEN_POLL_MS = 1000;
+/** The mean time a kitchen takes for each step of an order (cooked, then handed over). */
+export const KITCHEN_STEP_MS = 2000;
+
 // ---------------------------------------------------------------------------------------------
-// The customers' side (runs in worker threads so the load generator is not the bottleneck).
+// The load's side (runs in worker threads so the load generator is not the bottleneck).
 
 function call(agent, base, method, path, token, body) {
   return new Promise((ok) => {
@@ -71,45 +96,90 @@ function call(agent, base, method, path, token, body) {
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
-async function customerThread({ base, customers, durationMs, position }) {
-  const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
-  const latencies = Object.fromEntries(ROUTES.map((r) => [r, []]));
-  const errors = Object.fromEntries(ROUTES.map((r) => [r, 0]));
-  const outageErrors = Object.fromEntries(ROUTES.map((r) => [r, 0]));
-  const statuses = {};
-  const orders = []; // { email, id, price, lines: [{ menu_item_id, count, price }] }
-  const unanswered = {}; // email -> orders sent without an answer (they may or may not exist)
-  const bytes = Object.fromEntries(ROUTES.map((r) => [r, 0]));
+/** A small seeded generator (mulberry32): the same seed draws the same numbers. */
+function seededRandom(seed) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
+
+/** Each customer and each kitchen draws from a generator of its own, fixed by seed and number. */
+const randomFor = (seed, role, index) =>
+  seededRandom(Math.imul(seed, 0x9e3779b1) ^ Math.imul(role * 100_003 + index + 1, 0x85ebca6b));
+
+/** How many orders a list answer holds, without parsing it. */
+function countOrders(body) {
+  const mark = Buffer.from('"order_status"');
+  let n = 0;
+  for (let at = body.indexOf(mark); at >= 0; at = body.indexOf(mark, at + mark.length)) n += 1;
+  return n;
+}
+
+/** Latencies, sizes and failures per route, with failures during a planned outage kept apart. */
+function recorder(routes) {
+  const perRoute = (v) => Object.fromEntries(routes.map((r) => [r, v()]));
+  const stats = {
+    latencies: perRoute(() => []),
+    errors: perRoute(() => 0),
+    outageErrors: perRoute(() => 0),
+    bytes: perRoute(() => 0),
+    statuses: {},
+  };
   let outage = false;
   parentPort.on('message', (m) => {
     if (m === 'outage-start') outage = true;
     if (m === 'outage-end') outage = false;
   });
+  return {
+    stats,
+    record(route, res, expected) {
+      if (res.status === expected) {
+        stats.latencies[route].push(res.ms);
+        stats.bytes[route] += res.body.length;
+        return true;
+      }
+      const key = `${route} -> ${res.status || res.error?.code || 'error'}`;
+      stats.statuses[key] = (stats.statuses[key] ?? 0) + 1;
+      if (outage) stats.outageErrors[route] += 1;
+      else stats.errors[route] += 1;
+      return false;
+    },
+  };
+}
+
+/** Tells the conductor this thread is ready, waits for its word and returns when to stop. */
+async function startTogether(durationMs) {
+  parentPort.postMessage({ ready: true });
+  await new Promise((ok) => parentPort.once('message', ok));
+  return Date.now() + durationMs;
+}
+
+async function customerThread({ base, customers, durationMs, position, thinkMs, seed }) {
+  const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
+  const { stats, record } = recorder(ROUTES);
+  const orders = []; // { email, id, price, lines: [{ menu_item_id, count, price }] }
+  const unanswered = {}; // email -> orders sent without an answer (they may or may not exist)
+  const current = { answers: 0, orders: 0, most: 0 };
   const menus = new Map();
   // Every customer opens their connection before the clock starts, so the figures show the
   // steady state rather than 200 connections being set up at once.
   await Promise.all(customers.map(() => call(agent, base, 'GET', '/restaurants')));
-  parentPort.postMessage({ ready: true });
-  await new Promise((ok) => parentPort.once('message', ok));
-  const stopAt = Date.now() + durationMs;
-  let seed = 7 + customers.length * 31 + customers[0]?.email.length;
-  const rand = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+  const stopAt = await startTogether(durationMs);
 
-  function record(route, res, expected) {
-    if (res.status === expected) {
-      latencies[route].push(res.ms);
-      bytes[route] += res.body.length;
-      return true;
-    }
-    const key = `${route} -> ${res.status || res.error?.code || 'error'}`;
-    statuses[key] = (statuses[key] ?? 0) + 1;
-    if (outage) outageErrors[route] += 1;
-    else errors[route] += 1;
-    return false;
+  /** The pause before a step; false when the run ended meanwhile. */
+  async function think(rand) {
+    if (thinkMs > 0) await sleep(rand() * 2 * thinkMs);
+    return Date.now() < stopAt;
   }
 
-  async function loop(customer) {
-    while (Date.now() < stopAt) {
+  async function loop({ customer, index }) {
+    const rand = randomFor(seed, 0, index);
+    while (await think(rand)) {
       const now = new Date();
       const list = await call(
         agent,
@@ -125,6 +195,7 @@ async function customerThread({ base, customers, durationMs, position }) {
         .map((r) => ({ id: r.id, at: orderTimeFor(r, 2, now) }))
         .filter((r) => r.at);
       const restaurant = open[Math.floor(rand() * open.length)];
+      if (!(await think(rand))) break;
       const menuRes = await call(
         agent,
         base,
@@ -147,11 +218,14 @@ async function customerThread({ base, customers, durationMs, position }) {
         picked.set(item.id, { menu_item_id: item.id, count: 1 + Math.floor(rand() * 5), item });
       }
       const lines = [...picked.values()];
+      const carry = rand() < 0.5 ? 'with_me' : 'on_place';
+      const people = 1 + Math.floor(rand() * 5);
+      if (!(await think(rand))) break;
       const orderRes = await call(agent, base, 'POST', '/users/me/orders', customer.token, {
         order_menu_items: lines.map(({ menu_item_id, count }) => ({ menu_item_id, count })),
         date: restaurant.at,
-        carry_option: rand() < 0.5 ? 'with_me' : 'on_place',
-        people_count: 1 + Math.floor(rand() * 5),
+        carry_option: carry,
+        people_count: people,
       });
       if (!record(ROUTES[2], orderRes, 201)) {
         if (orderRes.status === 0)
@@ -172,18 +246,90 @@ async function customerThread({ base, customers, durationMs, position }) {
           price: l.item.price,
         })),
       });
-      const current = await call(agent, base, 'GET', '/users/me/orders/current', customer.token);
-      if (!record(ROUTES[3], current, 200)) await sleep(20);
+      if (!(await think(rand))) break;
+      const currentRes = await call(agent, base, 'GET', '/users/me/orders/current', customer.token);
+      if (record(ROUTES[3], currentRes, 200)) {
+        const n = countOrders(currentRes.body);
+        current.answers += 1;
+        current.orders += n;
+        current.most = Math.max(current.most, n);
+      } else {
+        await sleep(20);
+      }
     }
   }
 
   await Promise.all(customers.map(loop));
   agent.destroy();
-  return { latencies, errors, outageErrors, statuses, orders, unanswered, bytes };
+  return { ...stats, orders, unanswered, current };
+}
+
+/**
+ * One staff member per restaurant: looks at the board every `pollMs` and moves each order on
+ * (ready, then handed over) between half and one and a half `stepMs` after seeing it at its status.
+ * The moves follow what the board says, so a move whose answer was lost in an outage is not
+ * sent again blindly: the next board shows where the order stands.
+ */
+async function kitchenThread({ base, kitchens, durationMs, pollMs, stepMs, seed }) {
+  const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
+  const { stats, record } = recorder(KITCHEN_ROUTES);
+  const handedOver = []; // orders whose move to "finished" was answered 200
+  const board = { answers: 0, orders: 0, most: 0 };
+  await Promise.all(kitchens.map((k) => call(agent, base, 'GET', '/kitchen/api/me', k.token)));
+  const stopAt = await startTogether(durationMs);
+
+  async function staff(kitchen, index) {
+    const rand = randomFor(seed, 1, index);
+    const plans = new Map(); // order id -> { status, dueAt }
+    // The tablets were not all switched on in the same millisecond.
+    await sleep(rand() * pollMs);
+    while (Date.now() < stopAt) {
+      const looked = Date.now();
+      const res = await call(agent, base, 'GET', '/kitchen/api/orders', kitchen.token);
+      if (record(KITCHEN_ROUTES[0], res, 200)) {
+        const { orders } = JSON.parse(res.body);
+        board.answers += 1;
+        board.orders += orders.length;
+        board.most = Math.max(board.most, orders.length);
+        const due = [];
+        const shown = new Set();
+        for (const o of orders) {
+          shown.add(o.id);
+          const to = o.status === 'in_process' ? 'ready' : o.status === 'ready' ? 'finished' : null;
+          if (!to) continue;
+          let plan = plans.get(o.id);
+          if (plan?.status !== o.status) {
+            plan = { status: o.status, dueAt: looked + stepMs * (0.5 + rand()) };
+            plans.set(o.id, plan);
+          }
+          if (plan.dueAt <= looked) due.push({ id: o.id, to });
+        }
+        for (const id of plans.keys()) if (!shown.has(id)) plans.delete(id);
+        // One person at one tablet: a tap, its answer, the next tap.
+        for (const { id, to } of due) {
+          const moved = await call(
+            agent,
+            base,
+            'POST',
+            `/kitchen/api/orders/${encodeURIComponent(id)}/status`,
+            kitchen.token,
+            { status: to },
+          );
+          if (record(KITCHEN_ROUTES[1], moved, 200) && to === 'finished') handedOver.push(id);
+        }
+      }
+      await sleep(Math.max(0, looked + pollMs - Date.now()));
+    }
+  }
+
+  await Promise.all(kitchens.map(staff));
+  agent.destroy();
+  return { ...stats, handedOver, board };
 }
 
 if (!isMainThread && workerData?.storm) {
-  customerThread(workerData).then((result) => parentPort.postMessage(result));
+  const work = workerData.kitchens ? kitchenThread(workerData) : customerThread(workerData);
+  work.then((result) => parentPort.postMessage(result));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -199,10 +345,65 @@ export async function signUpCustomers(base, count, prefix = `storm.${process.pid
 }
 
 /**
- * Runs the customers' loops against `base` for `durationMs`. `during(control)` is called once
- * the loops run; `control.outage(true|false)` tells the customers that failures from now on are
- * expected (the server is down on purpose) and `control.setBase` is not needed: a restarted server
- * must come back on the same port.
+ * Signs in one staff member per restaurant to the kitchen console's API: restaurant N's seeded
+ * account is kitchenN@quorbi.ru with the KITCHEN_PASSWORD setting. Resolves with
+ * {restaurantId, email, token}.
+ */
+export async function signInKitchens(
+  base,
+  password = process.env.KITCHEN_PASSWORD || 'quorbi-kitchen',
+) {
+  const list = await fetch(`${base}/restaurants`);
+  if (list.status !== 200) throw new Error(`the restaurant list answered ${list.status}`);
+  const restaurants = await list.json();
+  return inParallel(restaurants, 4, async ({ id }) => {
+    const email = `kitchen${id}@quorbi.ru`;
+    const res = await fetch(`${base}/kitchen/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ email, password }),
+    });
+    if (res.status !== 200)
+      throw new Error(
+        `kitchen sign-in of ${email} answered ${res.status} (KITCHEN_PASSWORD, or --no-kitchen)`,
+      );
+    return { restaurantId: id, email, token: (await res.json()).token };
+  });
+}
+
+function routeRows(parts, routes, elapsedS) {
+  return routes.map((route) => {
+    const all = parts.flatMap((p) => p.latencies[route]).sort((a, b) => a - b);
+    const ok = all.length;
+    return {
+      route,
+      ok,
+      rps: round(ok / elapsedS, 0),
+      p50_ms: round(percentile(all, 50), 1),
+      p99_ms: round(percentile(all, 99), 1),
+      max_ms: round(all[all.length - 1] ?? NaN, 1),
+      over_1s: all.filter((v) => v > 1000).length,
+      avg_kb: round(parts.reduce((s, p) => s + p.bytes[route], 0) / Math.max(1, ok) / 1024, 1),
+      errors: parts.reduce((s, p) => s + p.errors[route], 0),
+      outage_errors: parts.reduce((s, p) => s + p.outageErrors[route], 0),
+    };
+  });
+}
+
+function listSizes(counts) {
+  const answers = counts.reduce((s, c) => s + c.answers, 0);
+  return {
+    avg: round(counts.reduce((s, c) => s + c.orders, 0) / Math.max(1, answers), 1),
+    most: Math.max(0, ...counts.map((c) => c.most)),
+  };
+}
+
+/**
+ * Runs the customers' loops against `base` for `durationMs`, each pausing `thinkMs` on average
+ * before every step (0: none at all), and, when `kitchens` (from `signInKitchens`) are given,
+ * their staff working the orders off. `during(control)` is called once the loops run;
+ * `control.outage(true|false)` tells customers and kitchens that failures from now on are
+ * expected (the server is down on purpose); a restarted server must come back on the same port.
  */
 export async function runStorm({
   base,
@@ -210,18 +411,31 @@ export async function runStorm({
   durationMs,
   threads = 4,
   position = { lat: 55.79, lng: 49.12 },
+  thinkMs = THINK_MS,
+  kitchens = [],
+  kitchenStepMs = KITCHEN_STEP_MS,
+  seed = 1,
   during,
 }) {
   const shares = Array.from({ length: threads }, () => []);
-  customers.forEach((c, i) => shares[i % threads].push(c));
-  const workers = shares
+  customers.forEach((customer, index) => shares[index % threads].push({ customer, index }));
+  const start = (data) =>
+    new Worker(new URL(import.meta.url), {
+      workerData: { storm: true, base, durationMs, seed, ...data },
+    });
+  const customerWorkers = shares
     .filter((s) => s.length)
-    .map(
-      (share) =>
-        new Worker(new URL(import.meta.url), {
-          workerData: { storm: true, base, customers: share, durationMs, position },
-        }),
+    .map((share) =>
+      start({
+        customers: share.map(({ customer, index }) => ({ customer, index })),
+        position,
+        thinkMs,
+      }),
     );
+  const kitchenWorkers = kitchens.length
+    ? [start({ kitchens, pollMs: KITCHEN_POLL_MS, stepMs: kitchenStepMs })]
+    : [];
+  const workers = [...customerWorkers, ...kitchenWorkers];
   const message = (w) =>
     new Promise((ok, fail) => {
       w.once('message', ok);
@@ -242,52 +456,43 @@ export async function runStorm({
   const elapsedS = (Date.now() - started) / 1000;
   await Promise.all(workers.map((w) => w.terminate()));
 
+  const customerParts = parts.slice(0, customerWorkers.length);
+  const kitchenParts = parts.slice(customerWorkers.length);
   const merged = {
     elapsedS,
-    routes: [],
+    routes: routeRows(customerParts, ROUTES, elapsedS),
+    kitchenRoutes: routeRows(kitchenParts, KITCHEN_ROUTES, elapsedS),
     statuses: {},
-    orders: parts.flatMap((p) => p.orders),
+    orders: customerParts.flatMap((p) => p.orders),
     unanswered: {},
+    handedOver: kitchenParts.flatMap((p) => p.handedOver),
+    currentOrders: listSizes(customerParts.map((p) => p.current)),
+    boardOrders: listSizes(kitchenParts.map((p) => p.board)),
   };
   for (const p of parts) {
     for (const [k, v] of Object.entries(p.statuses))
       merged.statuses[k] = (merged.statuses[k] ?? 0) + v;
-    for (const [k, v] of Object.entries(p.unanswered))
+    for (const [k, v] of Object.entries(p.unanswered ?? {}))
       merged.unanswered[k] = (merged.unanswered[k] ?? 0) + v;
-  }
-  for (const route of ROUTES) {
-    const all = parts.flatMap((p) => p.latencies[route]).sort((a, b) => a - b);
-    const ok = all.length;
-    merged.routes.push({
-      route,
-      ok,
-      rps: round(ok / elapsedS, 0),
-      p50_ms: round(percentile(all, 50), 1),
-      p99_ms: round(percentile(all, 99), 1),
-      max_ms: round(all[all.length - 1] ?? NaN, 1),
-      over_1s: all.filter((v) => v > 1000).length,
-      avg_kb: round(parts.reduce((s, p) => s + p.bytes[route], 0) / Math.max(1, ok) / 1024, 1),
-      errors: parts.reduce((s, p) => s + p.errors[route], 0),
-      outage_errors: parts.reduce((s, p) => s + p.outageErrors[route], 0),
-    });
   }
   return merged;
 }
 
+/** Every order of the customer: id -> { order, list: 'current' | 'past' }. */
 async function allOrdersOf(base, token) {
   const byId = new Map();
   const current = await fetch(`${base}/users/me/orders/current`, {
     headers: { authorization: token },
   });
   if (current.status !== 200) throw new Error(`current orders answered ${current.status}`);
-  for (const o of await current.json()) byId.set(o.id, o);
+  for (const order of await current.json()) byId.set(order.id, { order, list: 'current' });
   for (let offset = 0; ; offset += 100) {
     const res = await fetch(`${base}/users/me/orders/past?limit=100&offset=${offset}`, {
       headers: { authorization: token },
     });
     if (res.status !== 200) throw new Error(`past orders answered ${res.status}`);
     const page = await res.json();
-    for (const o of page) byId.set(o.id, o);
+    for (const order of page) byId.set(order.id, { order, list: 'past' });
     if (page.length < 100) break;
   }
   return byId;
@@ -296,9 +501,12 @@ async function allOrdersOf(base, token) {
 /**
  * Looks up every order answered 201 again: it must exist with the same lines (dish, count,
  * price) and total. Orders found that nobody was answered about may only come from requests that
- * got no answer at all (the server died between commit and reply). Returns the problems found.
+ * got no answer at all (the server died between commit and reply). Orders the kitchen was
+ * answered 200 about handing over (`handedOver`, ids) must be among the past ones, finished.
+ * Returns the problems found.
  */
-export async function verifyOrders(base, customers, orders, unanswered = {}) {
+export async function verifyOrders(base, customers, orders, unanswered = {}, handedOver = []) {
+  const finished = new Set(handedOver);
   const problems = [];
   const byEmail = new Map(customers.map((c) => [c.email, { ...c, orders: [] }]));
   for (const o of orders) byEmail.get(o.email).orders.push(o);
@@ -310,7 +518,7 @@ export async function verifyOrders(base, customers, orders, unanswered = {}) {
     for (const o of customer.orders) {
       told.add(o.id);
       checked += 1;
-      const found = stored.get(o.id);
+      const { order: found, list } = stored.get(o.id) ?? {};
       if (o.answeredPrice !== o.price)
         problems.push(`${o.id}: answered price ${o.answeredPrice}, the menu makes ${o.price}`);
       if (!found) {
@@ -323,6 +531,8 @@ export async function verifyOrders(base, customers, orders, unanswered = {}) {
       const want = o.lines.map((l) => `${l.menu_item_id}x${l.count}@${l.price}`);
       if (lines.join() !== want.join())
         problems.push(`${o.id}: lines ${lines.join()} instead of ${want.join()}`);
+      if (finished.has(o.id) && (list !== 'past' || found.order_status !== 'finished'))
+        problems.push(`${o.id}: handed over, but ${found.order_status} among the ${list} orders`);
     }
     const strangers = [...stored.keys()].filter((id) => !told.has(id)).length;
     extra += strangers;
@@ -339,6 +549,19 @@ export async function verifyOrders(base, customers, orders, unanswered = {}) {
 function printStorm(result, label) {
   console.log(`\n${label}: ${result.elapsedS.toFixed(1)} s`);
   console.table(result.routes);
+  if (result.kitchenRoutes.some((r) => r.ok || r.errors || r.outage_errors)) {
+    console.log('the kitchens (one staff member per restaurant):');
+    console.table(result.kitchenRoutes);
+  }
+  const rps = (rows) => rows.reduce((s, r) => s + r.rps, 0);
+  console.log(
+    `offered load: ${rps(result.routes)} customer + ${rps(result.kitchenRoutes)} kitchen requests/s; ` +
+      `current orders per answer: ${result.currentOrders.avg} on average, ${result.currentOrders.most} at most` +
+      (result.kitchenRoutes[0].ok
+        ? `; orders on a kitchen board: ${result.boardOrders.avg} on average, ${result.boardOrders.most} at most; ` +
+          `handed over: ${result.handedOver.length} of ${result.orders.length}`
+        : ''),
+  );
   const statuses = Object.entries(result.statuses);
   if (statuses.length) console.log('unexpected answers:', Object.fromEntries(statuses));
 }
@@ -348,6 +571,10 @@ async function main() {
     options: {
       duration: { type: 'string', default: '60' },
       customers: { type: 'string', default: '200' },
+      'think-ms': { type: 'string', default: String(THINK_MS) },
+      'no-kitchen': { type: 'boolean', default: false },
+      'kitchen-step-ms': { type: 'string', default: String(KITCHEN_STEP_MS) },
+      seed: { type: 'string', default: '1' },
       postgres: { type: 'boolean', default: false },
       'server-processes': { type: 'string', default: '1' },
       kill: { type: 'boolean', default: false },
@@ -358,7 +585,17 @@ async function main() {
   });
   const durationMs = Number(args.duration) * 1000;
   const workers = Number(args['server-processes']);
+  const thinkMs = Number(args['think-ms']);
+  const kitchenStepMs = Number(args['kitchen-step-ms']);
+  const seed = Number(args.seed);
+  const kitchen = !args['no-kitchen'];
+  for (const [name, value] of Object.entries({ thinkMs, kitchenStepMs, seed }))
+    if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a number ≥ 0`);
   if (args.kill && args.base) throw new Error('--kill needs a server of our own (no --base)');
+  // Without pauses or a kitchen the run measures how much the server can take, not how fast it
+  // answers people: its figure is requests/s.
+  const saturated = thinkMs === 0 && !kitchen;
+  const standardModel = thinkMs === THINK_MS && kitchen && kitchenStepMs === KITCHEN_STEP_MS;
 
   const work = mkdtempSync(join(tmpdir(), 'quorbi-storm-'));
   const store = args.base ? undefined : await openStore(work, args.postgres);
@@ -372,9 +609,20 @@ async function main() {
   const base = args.base ?? server.base;
   try {
     const customers = await signUpCustomers(base, Number(args.customers));
-    // A short warm-up, by customers of its own, so the server has compiled its hot paths.
+    const kitchens = kitchen ? await signInKitchens(base) : [];
+    // A short warm-up, by customers of its own and without pauses, so the server has compiled
+    // its hot paths, the kitchen's included.
     const warmUp = await signUpCustomers(base, 20, `warmup.${process.pid}.${Date.now()}`);
-    await runStorm({ base, customers: warmUp, durationMs: 2000, threads: 1 });
+    await runStorm({
+      base,
+      customers: warmUp,
+      durationMs: 2000,
+      threads: 1,
+      thinkMs: 0,
+      kitchens,
+      kitchenStepMs: 500,
+      seed: seed + 1,
+    });
 
     let restarts = 0;
     const during = args.kill
@@ -392,52 +640,92 @@ async function main() {
       customers,
       durationMs,
       threads: Number(args.threads),
+      thinkMs,
+      kitchens,
+      kitchenStepMs,
+      seed,
       during,
     });
     const where = `${args.postgres ? 'PostgreSQL' : 'SQLite'}, ${workers} server process(es)`;
+    const model = saturated
+      ? 'no pauses, no kitchen'
+      : `pauses of ${thinkMs} ms on average, ${
+          kitchen ? `kitchens working orders off in ${kitchenStepMs} ms a step` : 'no kitchen'
+        }`;
     printStorm(
       result,
-      `${customers.length} customers for ${args.duration} s on ${args.base ?? where}${
+      `${customers.length} customers (${model}) for ${args.duration} s on ${args.base ?? where}${
         args.kill ? `, killed with SIGKILL and restarted ${restarts} time(s)` : ''
       }`,
     );
-    const check = await verifyOrders(base, customers, result.orders, result.unanswered);
+    const check = await verifyOrders(
+      base,
+      customers,
+      result.orders,
+      result.unanswered,
+      result.handedOver,
+    );
     const unansweredCount = Object.values(result.unanswered).reduce((a, b) => a + b, 0);
     console.log(
       `orders answered 201: ${check.checked}, each looked up again: ${
         check.problems.length
           ? `${check.problems.length} PROBLEMS`
-          : 'all present with their lines and price'
+          : `all present with their lines and price${kitchen ? ', the handed-over ones past' : ''}`
       }; requests without an answer: ${unansweredCount}, stored orders from those: ${check.extra}`,
     );
     for (const p of check.problems.slice(0, 20)) console.log(`  ${p}`);
 
     const errors = result.routes.reduce((s, r) => s + r.errors, 0);
+    const kitchenErrors = result.kitchenRoutes.reduce((s, r) => s + r.errors, 0);
+    const customerRps = result.routes.reduce((s, r) => s + r.rps, 0);
+    const kitchenRps = result.kitchenRoutes.reduce((s, r) => s + r.rps, 0);
+    const db = args.postgres ? 'PostgreSQL' : 'SQLite';
+    const processes = `${workers} process${workers === 1 ? '' : 'es'}`;
     const limit = args.postgres ? 100 : 50;
     const worst = Math.max(...result.routes.map((r) => r.p99_ms));
-    const goalName = args.postgres
-      ? `mixed load, PostgreSQL, ${workers} processes: worst route p99`
-      : `mixed load, SQLite, ${workers} process(es): worst route p99`;
+    const goal = saturated
+      ? {
+          goal: `capacity, ${db}, ${processes}: ${customers.length} customers, no pauses, no kitchen`,
+          value: `${customerRps} req/s`,
+          anchor: `${result.routes[2].rps} orders/s, p99 ${worst} ms, ${errors} errors`,
+          ratio: '',
+          target: 'none (capacity figure)',
+          met: null,
+        }
+      : {
+          goal: `mixed load, ${db}, ${processes}: worst customer route p99${
+            standardModel ? '' : ` (${model})`
+          }`,
+          value: `${worst} ms`,
+          anchor: `${customerRps} + ${kitchenRps} kitchen req/s, ${errors + kitchenErrors} errors`,
+          ratio: '',
+          target: `< ${limit} ms, 0 errors`,
+          // Only the model people actually make is held to the goal.
+          met: standardModel
+            ? worst < limit && errors + kitchenErrors === 0 && check.problems.length === 0
+            : null,
+        };
     if (!args.kill && !args.base) {
-      writeResult(`storm-${args.postgres ? 'postgres' : 'sqlite'}-${workers}`, {
-        customers: customers.length,
-        duration: Number(args.duration),
-        routes: result.routes,
-        checked: check.checked,
-        problems: check.problems.length,
-        goals: [
-          {
-            goal: goalName,
-            value: `${worst} ms`,
-            anchor: `${result.routes.map((r) => r.rps).reduce((a, b) => a + b, 0)} req/s, ${errors} errors`,
-            ratio: '',
-            target: `< ${limit} ms, 0 errors`,
-            met: worst < limit && errors === 0 && check.problems.length === 0,
-          },
-        ],
-      });
+      writeResult(
+        `storm-${saturated ? 'capacity-' : ''}${args.postgres ? 'postgres' : 'sqlite'}-${workers}`,
+        {
+          customers: customers.length,
+          duration: Number(args.duration),
+          think_ms: thinkMs,
+          kitchen,
+          kitchen_step_ms: kitchen ? kitchenStepMs : null,
+          seed,
+          routes: result.routes,
+          kitchen_routes: result.kitchenRoutes,
+          current_orders: result.currentOrders,
+          board_orders: result.boardOrders,
+          checked: check.checked,
+          problems: check.problems.length,
+          goals: [goal],
+        },
+      );
     }
-    if (check.problems.length || errors) process.exitCode = 1;
+    if (check.problems.length || errors || kitchenErrors) process.exitCode = 1;
   } finally {
     await server?.stop();
     await store?.stop();
