@@ -96,6 +96,15 @@ function call(agent, base, method, path, token, body) {
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
+/**
+ * Connections kept open between requests, let go after 4 s idle. The server closes an idle one
+ * after 5 s (it says so in Keep-Alive: timeout=5), but Node 20's agent only heeds that hint when
+ * it has a timeout of its own: without one, a request now and then goes out on a connection the
+ * server is closing that very moment and fails with ECONNRESET — a fault of the client, which
+ * pauses between requests make likely.
+ */
+const keepAliveAgent = () => new Agent({ keepAlive: true, maxSockets: Infinity, timeout: 4000 });
+
 /** A small seeded generator (mulberry32): the same seed draws the same numbers. */
 function seededRandom(seed) {
   let a = seed >>> 0;
@@ -160,7 +169,7 @@ async function startTogether(durationMs) {
 }
 
 async function customerThread({ base, customers, durationMs, position, thinkMs, seed }) {
-  const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
+  const agent = keepAliveAgent();
   const { stats, record } = recorder(ROUTES);
   const orders = []; // { email, id, price, lines: [{ menu_item_id, count, price }] }
   const unanswered = {}; // email -> orders sent without an answer (they may or may not exist)
@@ -271,7 +280,7 @@ async function customerThread({ base, customers, durationMs, position, thinkMs, 
  * sent again blindly: the next board shows where the order stands.
  */
 async function kitchenThread({ base, kitchens, durationMs, pollMs, stepMs, seed }) {
-  const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
+  const agent = keepAliveAgent();
   const { stats, record } = recorder(KITCHEN_ROUTES);
   const handedOver = []; // orders whose move to "finished" was answered 200
   const board = { answers: 0, orders: 0, most: 0 };
