@@ -171,6 +171,29 @@ describe('order status from the kitchen', () => {
     }
   });
 
+  test('of two taps at once on the same order, one moves it and the other is refused', async () => {
+    const id = await placeOrder(s, customer, '2', TOMORROW_NOON);
+    const answers = await Promise.all([
+      move(s, kitchen2, id, 'ready'),
+      move(s, kitchen2, id, 'ready'),
+    ]);
+    assert.deepEqual(answers.map((a) => a.statusCode).sort(), [200, 409]);
+    const ready = answers.find((a) => a.statusCode === 200)!.json().change;
+    const undos = await Promise.all([
+      undo(s, kitchen2, id, ready.id),
+      undo(s, kitchen2, id, ready.id),
+    ]);
+    assert.deepEqual(undos.map((a) => a.statusCode).sort(), [200, 409]);
+    assert.equal(await statusOf(id), 'in_process');
+    assert.deepEqual(
+      (await s.app.services.kitchen.history(id)).map((c) => [c.seq, c.to_status]),
+      [
+        [1, 'ready'],
+        [2, 'in_process'],
+      ],
+    );
+  });
+
   test("another restaurant's staff cannot see or change the order", async () => {
     const id = await placeOrder(s, customer, '2', TOMORROW_NOON);
     const res = await move(s, kitchen5, id, 'ready');

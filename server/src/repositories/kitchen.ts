@@ -20,6 +20,26 @@ const RAISE_VERSION =
   'insert into kitchen_versions (restaurant_id, version) values (?, 1) ' +
   'on conflict (restaurant_id) do update set version = kitchen_versions.version + 1';
 
+// A status change on SQLite, run synchronously inside the turn's shared commit.
+const SELECT_ORDER = 'select id, status, user_id, restaurant_id from orders where id = ?';
+const LATEST_CHANGE = 'select * from order_changes where order_id = ? order by seq desc limit 1';
+const SET_STATUS = 'update orders set status = ? where id = ?';
+const CHANGE_COLUMNS = [
+  'id',
+  'order_id',
+  'seq',
+  'restaurant_id',
+  'from_status',
+  'to_status',
+  'staff_id',
+  'at',
+  'undoes',
+] as const satisfies ReadonlyArray<keyof OrderChange>;
+const INSERT_CHANGE =
+  `insert into order_changes (${CHANGE_COLUMNS.join(', ')}) ` +
+  `values (${CHANGE_COLUMNS.map(() => '?').join(', ')})`;
+const BUMP_ORDERS_VERSION = 'update users set orders_version = orders_version + 1 where id = ?';
+
 /** The PostgreSQL channel every change to a restaurant's orders is announced on. */
 export const KITCHEN_CHANNEL = 'quorbi_kitchen';
 
@@ -129,6 +149,51 @@ export interface OpenOrderRef {
   status: string;
 }
 
+interface ChangedOrder {
+  id: string;
+  status: string;
+  user_id: string;
+  restaurant_id: string;
+}
+
+/** The change the staff member's request comes to, or the refusal to answer with. */
+function decide(
+  staff: Staff,
+  order: ChangedOrder | undefined,
+  latest: OrderChange | undefined,
+  now: Date,
+  plan: (status: string, latest: OrderChange | undefined) => ReturnType<typeof planChange>,
+): { ok: true; change: OrderChange } | { ok: false; outcome: ChangeOutcome } {
+  // Another restaurant's order is answered as if it did not exist.
+  if (!order || order.restaurant_id !== staff.restaurant_id) {
+    return { ok: false, outcome: { ok: false, reason: 'unknown' } };
+  }
+  const decided = plan(order.status, latest);
+  if (!decided.ok) {
+    return {
+      ok: false,
+      outcome:
+        decided.reason === 'status'
+          ? { ok: false, reason: 'status', status: order.status }
+          : { ok: false, reason: decided.reason },
+    };
+  }
+  return {
+    ok: true,
+    change: {
+      id: randomUUID(),
+      order_id: order.id,
+      seq: (latest?.seq ?? 0) + 1,
+      restaurant_id: order.restaurant_id,
+      from_status: order.status,
+      to_status: decided.to,
+      staff_id: staff.id,
+      at: now.toISOString(),
+      undoes: decided.undoes,
+    },
+  };
+}
+
 /**
  * The kitchen's view of orders: one restaurant's open ones, and their status changes. Every
  * change raises the restaurant's kitchen version (what consoles served by other processes watch)
@@ -215,6 +280,25 @@ export class KitchenRepository {
     now: Date,
     plan: (status: string, latest: OrderChange | undefined) => ReturnType<typeof planChange>,
   ): Promise<ChangeOutcome> {
+    // On SQLite the change is read, decided and written in one synchronous step of the shared
+    // commit: the connection is never held across awaits while other queries wait, and nothing
+    // can come between the status read and its update.
+    const sqlite = directSqlite(this.db);
+    if (sqlite) {
+      return sqlite.write(() => {
+        const order = sqlite.prepare(SELECT_ORDER).get(orderId) as ChangedOrder | undefined;
+        const latest =
+          order && (sqlite.prepare(LATEST_CHANGE).get(orderId) as OrderChange | undefined);
+        const decided = decide(staff, order, latest, now, plan);
+        if (!decided.ok) return decided.outcome;
+        const { change } = decided;
+        sqlite.prepare(SET_STATUS).run(change.to_status, orderId);
+        sqlite.prepare(INSERT_CHANGE).run(CHANGE_COLUMNS.map((c) => change[c]));
+        sqlite.prepare(BUMP_ORDERS_VERSION).run(order!.user_id);
+        sqlite.prepare(RAISE_VERSION).run(change.restaurant_id);
+        return { ok: true as const, change };
+      });
+    }
     try {
       return await this.db.transaction().execute(async (trx) => {
         const order = await trx
@@ -222,51 +306,35 @@ export class KitchenRepository {
           .select(['id', 'status', 'user_id', 'restaurant_id'])
           .where('id', '=', orderId)
           .executeTakeFirst();
-        // Another restaurant's order is answered as if it did not exist.
-        if (!order || order.restaurant_id !== staff.restaurant_id) {
-          return { ok: false as const, reason: 'unknown' as const };
-        }
-        const latest = await trx
-          .selectFrom('order_changes')
-          .selectAll()
-          .where('order_id', '=', orderId)
-          .orderBy('seq', 'desc')
-          .limit(1)
-          .executeTakeFirst();
-        const decided = plan(order.status, latest);
-        if (!decided.ok) {
-          return decided.reason === 'status'
-            ? { ok: false as const, reason: 'status' as const, status: order.status }
-            : { ok: false as const, reason: decided.reason };
-        }
+        const latest =
+          order &&
+          (await trx
+            .selectFrom('order_changes')
+            .selectAll()
+            .where('order_id', '=', orderId)
+            .orderBy('seq', 'desc')
+            .limit(1)
+            .executeTakeFirst());
+        const decided = decide(staff, order, latest, now, plan);
+        if (!decided.ok) return decided.outcome;
+        const { change } = decided;
         // The status read above is the one changed: a concurrent change makes this touch nothing.
         const updated = await trx
           .updateTable('orders')
-          .set({ status: decided.to })
+          .set({ status: change.to_status })
           .where('id', '=', orderId)
-          .where('status', '=', order.status)
+          .where('status', '=', change.from_status)
           .executeTakeFirst();
         if (Number(updated.numUpdatedRows) !== 1) {
-          return { ok: false as const, reason: 'status' as const, status: order.status };
+          return { ok: false as const, reason: 'status' as const, status: change.from_status };
         }
-        const change: OrderChange = {
-          id: randomUUID(),
-          order_id: orderId,
-          seq: (latest?.seq ?? 0) + 1,
-          restaurant_id: order.restaurant_id,
-          from_status: order.status,
-          to_status: decided.to,
-          staff_id: staff.id,
-          at: now.toISOString(),
-          undoes: decided.undoes,
-        };
         await trx.insertInto('order_changes').values(change).execute();
         await trx
           .updateTable('users')
           .set((eb) => ({ orders_version: eb('orders_version', '+', 1) }))
-          .where('id', '=', order.user_id)
+          .where('id', '=', order!.user_id)
           .execute();
-        await this.announce(trx, order.restaurant_id);
+        await this.announce(trx, change.restaurant_id);
         return { ok: true as const, change };
       });
     } catch (err) {
