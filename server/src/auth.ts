@@ -1,22 +1,27 @@
 // Who is asking: session tokens issued at sign-up and login, and the hook that admits a request
 // only with a live one. Routes never read the Authorization header themselves.
-import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyRequest,
+  onRequestAsyncHookHandler,
+  onRequestHookHandler,
+} from 'fastify';
 import { HttpError } from './http.js';
 import type { Staff } from './repositories/kitchen.js';
-import type { User } from './repositories/users.js';
+import type { Customer, User } from './repositories/users.js';
 import { hashToken, newToken } from './security/tokens.js';
 import type { Services } from './services.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in customer, set by `app.requireCustomer`; null on routes that ask for none. */
-    customer: User | null;
+    customer: Customer | null;
     /** The signed-in staff member, set by `app.requireKitchen`; null elsewhere. */
     kitchen: Staff | null;
   }
   interface FastifyInstance {
     /** An onRequest hook: a request goes on only with a live session token, else 401. */
-    requireCustomer: onRequestAsyncHookHandler;
+    requireCustomer: onRequestHookHandler;
     /**
      * The same for the kitchen console: only a staff session token admits. Staff and customer
      * sessions live in separate tables, so neither kind of token opens the other's routes.
@@ -75,20 +80,39 @@ export function kitchenOf(request: FastifyRequest): Staff {
 }
 
 /** The customer admitted by `app.requireCustomer`; refuses when the route did not ask for one. */
-export function customerOf(request: FastifyRequest): User {
+export function customerOf(request: FastifyRequest): Customer {
   if (!request.customer) throw new HttpError(401, 'sign in first');
   return request.customer;
 }
 
 export function registerAuth(app: FastifyInstance, services: Services): void {
   app.decorateRequest('customer', null);
-  app.decorate('requireCustomer', async (request: FastifyRequest) => {
+  // A callback hook that finishes at once when the session is read at once (SQLite): every
+  // signed-in request passes here, and a round of promises costs about what the lookup does.
+  const admit = (
+    request: FastifyRequest,
+    customer: Customer | undefined,
+    done: (err?: Error) => void,
+  ) => {
+    if (!customer) return done(new HttpError(401, 'the access token is not valid'));
+    request.customer = customer;
+    done();
+  };
+  app.decorate('requireCustomer', function (request, _reply, done) {
     const token = request.headers.authorization;
-    if (!token || token.length > MAX_TOKEN_LENGTH) throw new HttpError(401, 'sign in first');
-    const user = await services.sessions.userByTokenHash(hashToken(token), services.now());
-    if (!user) throw new HttpError(401, 'the access token is not valid');
-    request.customer = user;
-  });
+    if (!token || token.length > MAX_TOKEN_LENGTH) return done(new HttpError(401, 'sign in first'));
+    let found;
+    try {
+      found = services.sessions.customerByTokenHash(hashToken(token), services.now());
+    } catch (err) {
+      return done(err as Error);
+    }
+    if (found instanceof Promise) {
+      found.then((customer) => admit(request, customer, done), done);
+    } else {
+      admit(request, found, done);
+    }
+  } satisfies onRequestHookHandler);
   app.decorateRequest('kitchen', null);
   app.decorate('requireKitchen', async (request: FastifyRequest) => {
     const token = request.headers.authorization;

@@ -2,7 +2,7 @@
 // in kopecks. Each builder has a schema beside it that Fastify compiles into a serializer; the
 // restaurant and order lists are written by render.ts and their schemas here describe them.
 import type { MenuCategory, MenuItem } from './repositories/catalogue.js';
-import type { User } from './repositories/users.js';
+import type { Customer } from './repositories/users.js';
 
 const text = { type: ['string', 'null'] } as const;
 const integer = { type: ['integer', 'null'] } as const;
@@ -21,7 +21,7 @@ export const userSchema = {
   },
 } as const;
 
-export function userJson(user: User, token: string | null = null) {
+export function userJson(user: Customer, token: string | null = null) {
   return {
     id: user.id,
     first_name: user.first_name,

@@ -4,7 +4,15 @@ import type { DB } from './schema.js';
 
 const MARK = '\u0001param:';
 
-export type Prepared<P, R> = (values: P) => Promise<R[]>;
+export interface Prepared<P, R> {
+  (values: P): Promise<R[]>;
+  /**
+   * The rows at once when SQLite can answer right away (no transaction open on its connection),
+   * else the same promise as a call: for hooks on every request, where a round of promises
+   * costs about as much as the query.
+   */
+  now(values: P): R[] | Promise<R[]>;
+}
 
 /**
  * A query built with Kysely once and then run many times with new values: building and compiling
@@ -26,7 +34,9 @@ export function prepared<P extends Record<string, unknown>, R>(
     if (!slots.includes(name)) throw new Error(`prepared query does not bind "${name}"`);
   }
   const sqlite = directSqlite(db);
-  return async (values) => {
+  const queued = async (parameters: unknown[]) =>
+    (await db.executeQuery<R>({ ...compiled, parameters })).rows;
+  const now = (values: P): R[] | Promise<R[]> => {
     const parameters = compiled.parameters.map((fixed, i) => {
       const slot = slots[i];
       return slot === undefined ? fixed : values[slot];
@@ -37,7 +47,7 @@ export function prepared<P extends Record<string, unknown>, R>(
     if (sqlite && !sqlite.inTransaction) {
       return sqlite.prepare(compiled.sql).all(parameters) as R[];
     }
-    const result = await db.executeQuery<R>({ ...compiled, parameters });
-    return result.rows;
+    return queued(parameters);
   };
+  return Object.assign(async (values: P) => now(values), { now });
 }

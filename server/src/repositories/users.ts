@@ -6,6 +6,25 @@ import { isUniqueViolation } from './errors.js';
 
 export type User = Selectable<UserTable>;
 
+/**
+ * What a signed-in request knows of its user: the profile and the orders version. Read on every
+ * such request, so without what only logins need (the password hash, the login key).
+ */
+export type Customer = Pick<
+  User,
+  'id' | 'first_name' | 'last_name' | 'phone' | 'email' | 'cover_id' | 'orders_version'
+>;
+
+const CUSTOMER_COLUMNS = [
+  'users.id',
+  'users.first_name',
+  'users.last_name',
+  'users.phone',
+  'users.email',
+  'users.cover_id',
+  'users.orders_version',
+] as const;
+
 export interface NewUser {
   first_name: string;
   last_name: string;
@@ -59,17 +78,17 @@ export class UsersRepository {
 }
 
 export class SessionsRepository {
-  private readonly userQuery: Prepared<{ tokenHash: string; now: string }, User>;
+  private readonly customerQuery: Prepared<{ tokenHash: string; now: string }, Customer>;
 
   constructor(private readonly db: Kysely<DB>) {
-    this.userQuery = prepared<{ tokenHash: string; now: string }, User>(
+    this.customerQuery = prepared<{ tokenHash: string; now: string }, Customer>(
       db,
       ['tokenHash', 'now'],
       ({ tokenHash, now }) =>
         db
           .selectFrom('sessions')
           .innerJoin('users', 'users.id', 'sessions.user_id')
-          .selectAll('users')
+          .select(CUSTOMER_COLUMNS)
           .where('sessions.token_hash', '=', tokenHash)
           .where('sessions.expires_at', '>', now),
     );
@@ -109,9 +128,16 @@ export class SessionsRepository {
     });
   }
 
-  /** The user a token hash belongs to, while its session lasts. */
-  async userByTokenHash(tokenHash: string, now: Date): Promise<User | undefined> {
-    return (await this.userQuery({ tokenHash, now: now.toISOString() }))[0];
+  /**
+   * The customer a token hash belongs to, while its session lasts: at once on SQLite when its
+   * connection is free, else a promise.
+   */
+  customerByTokenHash(
+    tokenHash: string,
+    now: Date,
+  ): Customer | undefined | Promise<Customer | undefined> {
+    const rows = this.customerQuery.now({ tokenHash, now: now.toISOString() });
+    return Array.isArray(rows) ? rows[0] : rows.then((r) => r[0]);
   }
 
   async revoke(tokenHash: string): Promise<void> {

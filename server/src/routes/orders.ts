@@ -6,7 +6,7 @@ import { CLIENT_DATE_PATTERN, localWall, parsePeriods } from '../domain/dates.js
 import { MAX_COUNT, decideOrder } from '../domain/orders.js';
 import { HttpError, JSON_TYPE, rejectNul } from '../http.js';
 import { orderBody, orderText } from '../render.js';
-import type { User } from '../repositories/users.js';
+import type { Customer } from '../repositories/users.js';
 import type { Services } from '../services.js';
 import { errorSchema, orderSchema, statisticsSchema } from '../views.js';
 import { clientDate } from './restaurants.js';
@@ -86,7 +86,7 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
   /** A user's order list; see OrderTexts.list for why the key makes reuse safe. */
   function list(
     kind: string,
-    user: User,
+    user: Customer,
     now: string,
     load: () => Promise<ReadonlyArray<{ id: string; status: string }>>,
     status?: string,
