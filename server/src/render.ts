@@ -40,16 +40,66 @@ function menuItemText(item: MenuItem, price: number): string {
   );
 }
 
-/** Restaurant texts of the current catalogue version. */
+/**
+ * Restaurant texts of the current catalogue version, and whole answers made of them: a menu
+ * depends on the catalogue alone, the restaurant list on the catalogue and what the request
+ * gave (the customer's clock, a position), so an answer asked for again is the same bytes.
+ */
 export class RestaurantTexts {
   private version = '';
   private texts = new Map<string, RestaurantText>();
+  private menus = new Map<string, Buffer>();
+  /** Restaurant lists by what determines them (see `list`), least recently used first. */
+  private lists = new Map<string, Buffer>();
+  private listBytes = 0;
+
+  constructor(private readonly maxListBytes = 8 * 1024 * 1024) {}
+
+  private use(snapshot: Snapshot): void {
+    if (snapshot.version === this.version) return;
+    this.version = snapshot.version;
+    this.texts = new Map();
+    this.menus = new Map();
+    this.lists = new Map();
+    this.listBytes = 0;
+  }
+
+  /** A restaurant's menu answer, rendered by `render` once per catalogue version. */
+  menu(snapshot: Snapshot, restaurantId: string, render: () => string): Buffer {
+    this.use(snapshot);
+    let body = this.menus.get(restaurantId);
+    if (!body) {
+      body = Buffer.from(render());
+      this.menus.set(restaurantId, body);
+    }
+    return body;
+  }
+
+  /**
+   * The restaurant list answer for `key`, which must name everything besides the catalogue that
+   * the list depends on (the clock's minute and the position as the request gave them).
+   */
+  list(snapshot: Snapshot, key: string, render: () => Buffer): Buffer {
+    this.use(snapshot);
+    const kept = this.lists.get(key);
+    if (kept) {
+      this.lists.delete(key);
+      this.lists.set(key, kept);
+      return kept;
+    }
+    const body = render();
+    this.lists.set(key, body);
+    this.listBytes += body.length;
+    for (const [oldKey, old] of this.lists) {
+      if (this.listBytes <= this.maxListBytes) break;
+      this.lists.delete(oldKey);
+      this.listBytes -= old.length;
+    }
+    return body;
+  }
 
   of(snapshot: Snapshot, r: Restaurant): RestaurantText {
-    if (snapshot.version !== this.version) {
-      this.version = snapshot.version;
-      this.texts = new Map();
-    }
+    this.use(snapshot);
     let text = this.texts.get(r.id);
     if (!text) {
       text = restaurantText(r);

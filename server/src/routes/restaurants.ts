@@ -59,15 +59,20 @@ export function restaurantRoutes(app: FastifyInstance, services: Services): void
           ? undefined
           : { lat: coordinate(lat, 90, 'lat'), lng: coordinate(lng, 180, 'lng') };
       const snapshot = await services.catalogue.current();
-      const day = at === undefined ? undefined : weekdayOf(at);
-      const time = at === undefined ? undefined : timeOfDay(at);
-      const entries = snapshot.restaurants.map((r) => ({
-        text: services.restaurantTexts.of(snapshot, r),
-        openNow: day === undefined ? undefined : isOpenOn(r.working_hours, day, time!),
-        distance: from && Math.round(distanceKm(from.lat, from.lng, r.lat, r.lng) * 1000) / 1000,
-      }));
-      if (from) entries.sort((a, b) => a.distance! - b.distance!);
-      return reply.type(JSON_TYPE).send(restaurantsBody(entries));
+      const texts = services.restaurantTexts;
+      const key = `${at}|${from?.lat}|${from?.lng}`;
+      const body = texts.list(snapshot, key, () => {
+        const day = at === undefined ? undefined : weekdayOf(at);
+        const time = at === undefined ? undefined : timeOfDay(at);
+        const entries = snapshot.restaurants.map((r) => ({
+          text: texts.of(snapshot, r),
+          openNow: day === undefined ? undefined : isOpenOn(r.working_hours, day, time!),
+          distance: from && Math.round(distanceKm(from.lat, from.lng, r.lat, r.lng) * 1000) / 1000,
+        }));
+        if (from) entries.sort((a, b) => a.distance! - b.distance!);
+        return restaurantsBody(entries);
+      });
+      return reply.type(JSON_TYPE).send(body);
     },
   );
 
@@ -79,13 +84,19 @@ export function restaurantRoutes(app: FastifyInstance, services: Services): void
         response: { 200: { type: 'array', items: menuCategorySchema }, 404: errorSchema },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       // The app wraps the id in braces ("{12}"); a bare id is taken as well.
       const raw = request.params.id;
       const id = raw.startsWith('{') && raw.endsWith('}') ? raw.slice(1, -1) : raw;
-      const menu = id.includes('\u0000') ? undefined : await services.catalogue.menu(id);
+      const snapshot = await services.catalogue.current();
+      const menu = id.includes('\u0000') ? undefined : snapshot.menus.get(id);
       if (!menu) throw new HttpError(404, 'no such restaurant');
-      return menu.map(menuCategoryJson);
+      // Written once per catalogue version by the route's own serializer, so the bytes are
+      // those the schema gives.
+      const body = services.restaurantTexts.menu(snapshot, id, () =>
+        String(reply.serialize(menu.map(menuCategoryJson))),
+      );
+      return reply.type(JSON_TYPE).send(body);
     },
   );
 }
