@@ -1,7 +1,9 @@
 import { registerRootComponent } from 'expo';
+import React from 'react';
+import { Platform } from 'react-native';
 
 import { keepNativeSplash } from './platform/native_splash';
-import { App } from './views/app';
+import { App, startRestore } from './views/app';
 
 /**
  * The entry: starts the user interface with a new `App`. Only the phone's launch screen is held
@@ -9,5 +11,11 @@ import { App } from './views/app';
  */
 export function main(): void {
   keepNativeSplash();
-  registerRootComponent(App);
+  // The browser begins the restore before the first render: without a stored user it ends at
+  // once (the store is synchronous there), and the start page is then the first page drawn.
+  // Phones keep the splash page, which releases their launch screen.
+  const restore = Platform.OS === 'web' ? startRestore() : undefined;
+  registerRootComponent(function Root() {
+    return <App restore={restore} />;
+  });
 }

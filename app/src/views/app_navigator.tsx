@@ -4,6 +4,7 @@ import {
   createNavigationContainerRef,
   NavigationContainer,
   DefaultTheme,
+  StackActions,
   type Theme,
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
@@ -46,12 +47,25 @@ const navigationTheme: Theme = {
   colors: { ...DefaultTheme.colors, background: Colors.white },
 };
 
+/** The pages the start page's buttons push. */
+export type StartPush = 'Login' | 'Signup';
+
 export interface AppNavigatorProps {
   initialRouteName: 'Start' | 'Main';
+  /** Pushed over the first page as soon as the stack is up, as a tap on the start page would. */
+  firstPush?: StartPush;
+  /** Called once `firstPush` has been pushed. */
+  onFirstPush?: () => void;
 }
 
 export function AppNavigator(props: AppNavigatorProps): React.JSX.Element {
   useEffect(preloadSignedInPages, []);
+  const { firstPush, onFirstPush } = props;
+  const onReady = () => {
+    if (!firstPush) return;
+    appNavigationRef.dispatch(StackActions.push(firstPush, { pageRoute: 'default' }));
+    onFirstPush?.();
+  };
   // Built once: the container reads its linking configuration only when it mounts.
   const linking = useMemo(() => appLinking(props.initialRouteName), [props.initialRouteName]);
   return (
@@ -60,6 +74,7 @@ export function AppNavigator(props: AppNavigatorProps): React.JSX.Element {
       theme={navigationTheme}
       linking={linking}
       documentTitle={{ formatter: () => APP_TITLE }}
+      onReady={onReady}
     >
       <AppStack.Navigator
         initialRouteName={props.initialRouteName}

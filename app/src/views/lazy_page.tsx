@@ -1,6 +1,5 @@
-// A page whose code is fetched the first time it is shown (the browser's start bundle then holds
-// only what the start page needs). Until then a loading view stands in; a failed fetch offers a
-// retry.
+// A page whose code is loaded or run the first time it is shown (the browser's start then waits
+// for none of it). Until then a loading view stands in; a failure offers a retry.
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';

@@ -1,23 +1,9 @@
-// Colours and react-native-paper themes of the app shell and the account pages.
+// The react-native-paper themes of the app shell and the account pages, on the shell's colours.
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { Colors } from '../helpers/view/colors';
+import { ShellColors } from './shell_colors';
 
-export const ShellColors = {
-  brandOrange: Colors.brandOrange,
-  halfOrange: Colors.halfOrange,
-  lightGrey: Colors.lightGrey,
-  neutralGrey: Colors.grey,
-  white: Colors.white,
-  /** Hints and field underlines on the orange forms. */
-  fieldHint: 'rgba(255, 255, 255, 0.5)',
-  /** Typed text on the orange forms. */
-  fieldText: 'rgba(255, 255, 255, 0.7)',
-  /** Validation messages on the orange forms: dark red at 50 % opacity. */
-  fieldError: 'rgba(55, 0, 0, 0.5)',
-  /** The hairline above the tab bar. */
-  divider: 'rgba(0, 0, 0, 0.12)',
-} as const;
+export { ShellColors };
 
 /** The grey swatch every theme is built on, lightest to darkest. */
 const greySwatch = {
@@ -44,7 +30,7 @@ function shellTheme(primary: string, accent: string): MD3Theme {
       ...MD3LightTheme.colors,
       primary,
       secondary: accent,
-      outline: greySwatch[500],
+      outline: ShellColors.outline,
       outlineVariant: greySwatch[300],
       surfaceVariant: greySwatch[100],
       surfaceDisabled: 'rgba(33, 33, 33, 0.12)',

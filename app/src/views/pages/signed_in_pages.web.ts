@@ -1,9 +1,16 @@
-// The browser fetches the signed-in pages in one chunk of their own, the first time one of them
-// is shown, so that the start page waits for none of their code (lists, map, pickers, tabs).
-// Once the start page is up and the browser is idle, the chunk is fetched ahead of need.
+// The browser gets the signed-in pages with the rest of the app's tree (app_shell_loader.web.ts),
+// but runs their code (lists, map, pickers, tabs) only the first time one of them is shown, or
+// once the browser is idle after the start page is up. They are not a chunk of their own: a
+// chunk loaded from inside the tree's chunk shares Paper and the navigator with it, and the
+// bundler then moves every shared module into a common bundle that the page loads before it
+// draws anything.
 import { lazyPage } from '../lazy_page';
 
-const chunk = () => import('./signed_in_chunk');
+const chunk = () =>
+  Promise.resolve().then(
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- run on need, bundled here
+    () => require('./signed_in_chunk') as typeof import('./signed_in_chunk'),
+  );
 
 export const CartPage = lazyPage(() => chunk().then((m) => m.CartPage));
 export const MainPage = lazyPage(() => chunk().then((m) => m.MainPage));
@@ -15,7 +22,7 @@ export const MenuPage = lazyPage(() => chunk().then((m) => m.MenuPage));
 export const PaymentPage = lazyPage(() => chunk().then((m) => m.PaymentPage));
 export const RestaurantPage = lazyPage(() => chunk().then((m) => m.RestaurantPage));
 
-/** Fetches the chunk when the browser has nothing else to do; a failure is retried on need. */
+/** Runs the pages' code when the browser has nothing else to do. */
 export function preloadSignedInPages(): void {
   const start = () => MainPage.preload().catch(() => undefined);
   if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 3000 });

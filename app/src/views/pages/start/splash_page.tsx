@@ -1,10 +1,10 @@
 import React, { useEffect } from 'react';
 import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { releaseNativeSplash } from '../../../platform/native_splash';
 import { Images } from '../../assets';
-import { ShellColors } from '../../themes';
+import { ShellColors } from '../../shell_colors';
+import { Spinner } from '../../widgets/spinner';
 
 /** Shown while the stored sign-in is being restored; it has no timer of its own. */
 export function SplashPage(): React.JSX.Element {
@@ -27,7 +27,7 @@ export function SplashPage(): React.JSX.Element {
         />
       </View>
       <Text style={styles.wordmark}>Quorbi</Text>
-      <ActivityIndicator color={ShellColors.white} size={40} style={styles.progress} />
+      <Spinner color={ShellColors.white} size={40} style={styles.progress} />
     </View>
   );
 }

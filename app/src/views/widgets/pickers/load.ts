@@ -1,4 +1,4 @@
-// The one place that fetches the dialogs' module; on the web it comes as a bundle of its own.
+// The one place that fetches the dialogs' module (phones: from the one bundle; load.web.ts).
 export function loadPickerModule(): Promise<typeof import('./date_time_pickers')> {
   return import('./date_time_pickers');
 }
