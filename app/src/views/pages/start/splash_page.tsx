@@ -1,9 +1,9 @@
 import React, { useEffect } from 'react';
-import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { releaseNativeSplash } from '../../../platform/native_splash';
-import { Images } from '../../assets';
 import { ShellColors } from '../../shell_colors';
+import { LogoImage } from '../../widgets/logo_image';
 import { Spinner } from '../../widgets/spinner';
 
 /** Shown while the stored sign-in is being restored; it has no timer of its own. */
@@ -19,12 +19,7 @@ export function SplashPage(): React.JSX.Element {
           { width: 0.2 * height, height: 0.25 * height, marginTop: 0.2 * height },
         ]}
       >
-        <Image
-          source={Images.logo}
-          style={styles.logo}
-          resizeMode="cover"
-          onLoadEnd={releaseNativeSplash}
-        />
+        <LogoImage style={styles.logo} resizeMode="cover" onLoadEnd={releaseNativeSplash} />
       </View>
       <Text style={styles.wordmark}>Quorbi</Text>
       <Spinner color={ShellColors.white} size={40} style={styles.progress} />

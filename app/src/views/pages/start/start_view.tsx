@@ -1,10 +1,10 @@
 import React from 'react';
-import { Image, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { Localization } from '../../../helpers/view/localization';
 import { VerticalGradient } from '../../../platform/gradient';
-import { Images } from '../../assets';
 import { ShellColors } from '../../shell_colors';
+import { LogoImage } from '../../widgets/logo_image';
 import { PillButton } from '../../widgets/pill_button';
 
 export interface StartViewProps {
@@ -27,8 +27,7 @@ export function StartView(props: StartViewProps): React.JSX.Element {
       testID="start-page"
     >
       <ScrollView contentContainerStyle={styles.column}>
-        <Image
-          source={Images.logo}
+        <LogoImage
           resizeMode="cover"
           style={{
             width: 0.2 * height,
