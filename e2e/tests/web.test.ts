@@ -95,6 +95,33 @@ describe('the browser back button', () => {
   });
 });
 
+describe('a cold start', () => {
+  test('a tap on the start page before the rest of the app has loaded opens the login page', async () => {
+    const { page } = await app.newPage();
+    const problems = watchProblems(page);
+    // The rest of the app (the page stack, the account pages) arrives only after the tap, as on
+    // a slow line.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/app_shell-[0-9a-f]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(app.server.baseUrl);
+    await page.getByTestId('start-login').click();
+    assert.equal(await page.getByTestId('login-page').count(), 0);
+    release();
+
+    await page.getByTestId('login-page').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/login');
+    await browserBack(page, 'login-page', 'start-page');
+    await page.getByTestId('start-signup').click();
+    await page.getByTestId('signup-page').waitFor();
+    assert.equal(await page.getByTestId('start-page').count(), 1);
+    assert.deepEqual(problems, []);
+  });
+});
+
 describe('a reload on a deep page', () => {
   for (const depth of ['restaurant', 'dish'] as const) {
     test(`on a ${depth} page opens the same page, whose back arrow leads to the list`, async () => {

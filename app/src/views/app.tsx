@@ -29,9 +29,15 @@ export interface AppState {
   readonly showsStartPage: boolean;
   /** The start page's button tapped before the tree was there, not yet carried out. */
   readonly firstPush: StartPush | undefined;
+  /**
+   * A press on the start page is under way: the tree waits for its end, since a button replaced
+   * between the finger going down and up would get no tap at all.
+   */
+  readonly isPressing: boolean;
   /** A tap on the start page before the tree is there: the first one is carried out later. */
   onStartPush(page: StartPush): void;
   onFirstPush(): void;
+  onStartPressChange(pressed: boolean): void;
 }
 
 /** The restore sequence of one start (`Session.restore`), begun by `startRestore`. */
@@ -69,6 +75,7 @@ export function useAppState(restore?: RestoreRun): AppState {
   const isLoading = storedUser === undefined;
   const [Shell, setShell] = useState<AppShellComponent | undefined>(() => appShellLoader.loaded);
   const [firstPush, setFirstPush] = useState<StartPush>();
+  const [isPressing, setIsPressing] = useState(false);
   const started = useRef(false);
   useEffect(() => {
     if (started.current || !isLoading) return;
@@ -98,13 +105,20 @@ export function useAppState(restore?: RestoreRun): AppState {
     [],
   );
   const onFirstPush = useCallback(() => setFirstPush(undefined), []);
+  // The tap itself (the browser's click) comes after the press has ended, in the same task.
+  const onStartPressChange = useCallback(
+    (pressed: boolean) => (pressed ? setIsPressing(true) : setTimeout(() => setIsPressing(false))),
+    [],
+  );
   return {
     isLoading,
     Shell,
     showsStartPage: !isLoading && !storedUser && appShellLoader.isStartAddress(),
     firstPush,
+    isPressing,
     onStartPush,
     onFirstPush,
+    onStartPressChange,
   };
 }
 
@@ -112,7 +126,7 @@ export function useAppState(restore?: RestoreRun): AppState {
 export function App(props: { restore?: RestoreRun }): React.JSX.Element {
   const state = useAppState(props.restore);
   const { Shell } = state;
-  if (Shell) {
+  if (Shell && !state.isPressing) {
     return (
       <Shell
         isLoading={state.isLoading}
@@ -128,6 +142,7 @@ export function App(props: { restore?: RestoreRun }): React.JSX.Element {
           <StartView
             onLogin={() => state.onStartPush('Login')}
             onSignup={() => state.onStartPush('Signup')}
+            onPressChange={state.onStartPressChange}
           />
         </MainLandmark>
       ) : (

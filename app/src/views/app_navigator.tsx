@@ -8,7 +8,7 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import React, { useEffect, useMemo } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { ThemeProvider } from 'react-native-paper';
 
 import { Colors } from '../helpers/view/colors';
@@ -61,11 +61,15 @@ export interface AppNavigatorProps {
 export function AppNavigator(props: AppNavigatorProps): React.JSX.Element {
   useEffect(preloadSignedInPages, []);
   const { firstPush, onFirstPush } = props;
-  const onReady = () => {
-    if (!firstPush) return;
+  // Pushed from an effect after the container is ready rather than from its `onReady`: the
+  // browser history integration records the first page in an effect that runs after `onReady`,
+  // and would otherwise take the pushed page for the first one (no way back to the start page).
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (!ready || !firstPush) return;
     appNavigationRef.dispatch(StackActions.push(firstPush, { pageRoute: 'default' }));
     onFirstPush?.();
-  };
+  }, [ready, firstPush, onFirstPush]);
   // Built once: the container reads its linking configuration only when it mounts.
   const linking = useMemo(() => appLinking(props.initialRouteName), [props.initialRouteName]);
   return (
@@ -74,7 +78,7 @@ export function AppNavigator(props: AppNavigatorProps): React.JSX.Element {
       theme={navigationTheme}
       linking={linking}
       documentTitle={{ formatter: () => APP_TITLE }}
-      onReady={onReady}
+      onReady={() => setReady(true)}
     >
       <AppStack.Navigator
         initialRouteName={props.initialRouteName}

@@ -77,6 +77,20 @@ describe('a tap on the start page before the page stack is there', () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  test('a press under way when the stack arrives is neither cut off nor lost', async () => {
+    render(<App />);
+    const button = await screen.findByTestId('start-login');
+    fireEvent(button, 'pressIn');
+    await chunkArrives();
+    expect(appNavigationRef.isReady()).toBe(false);
+    expect(screen.getByTestId('start-login')).toBe(button);
+
+    fireEvent(button, 'pressOut');
+    fireEvent.press(button);
+    await screen.findByTestId('login-page');
+    expect(stack()).toEqual(['Start', 'Login']);
+  });
+
   test('a failed fetch is tried again; the tap waits for it', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     render(<App />);

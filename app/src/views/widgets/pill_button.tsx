@@ -20,6 +20,8 @@ export interface PillButtonProps {
   fillColor?: string;
   outlineColor?: string;
   onPress: () => void;
+  /** True when a finger or the mouse goes down on the button, false when it leaves it. */
+  onPressChange?: (pressed: boolean) => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -30,6 +32,8 @@ export function PillButton(props: PillButtonProps): React.JSX.Element {
     <Pressable
       accessibilityRole="button"
       onPress={props.onPress}
+      onPressIn={props.onPressChange && (() => props.onPressChange?.(true))}
+      onPressOut={props.onPressChange && (() => props.onPressChange?.(false))}
       testID={props.testID}
       style={[
         styles.button,

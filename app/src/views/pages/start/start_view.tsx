@@ -10,6 +10,8 @@ import { PillButton } from '../../widgets/pill_button';
 export interface StartViewProps {
   onLogin: () => void;
   onSignup: () => void;
+  /** A press on either button begins (true) or ends (false). */
+  onPressChange?: (pressed: boolean) => void;
 }
 
 /**
@@ -46,6 +48,7 @@ export function StartView(props: StartViewProps): React.JSX.Element {
           textColor={ShellColors.brandOrange}
           style={[styles.first, { width: buttonWidth }]}
           onPress={props.onLogin}
+          onPressChange={props.onPressChange}
           testID="start-login"
         />
         <PillButton
@@ -55,6 +58,7 @@ export function StartView(props: StartViewProps): React.JSX.Element {
           textColor={ShellColors.white}
           style={[styles.second, { width: buttonWidth }]}
           onPress={props.onSignup}
+          onPressChange={props.onPressChange}
           testID="start-signup"
         />
       </ScrollView>
