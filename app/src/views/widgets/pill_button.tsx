@@ -32,6 +32,7 @@ export function PillButton(props: PillButtonProps): React.JSX.Element {
     <Pressable
       accessibilityRole="button"
       onPress={props.onPress}
+      {...PRESS_AT_ONCE}
       onPressIn={props.onPressChange && (() => props.onPressChange?.(true))}
       onPressOut={props.onPressChange && (() => props.onPressChange?.(false))}
       testID={props.testID}
@@ -69,6 +70,13 @@ export function PillButton(props: PillButtonProps): React.JSX.Element {
     </Pressable>
   );
 }
+
+/**
+ * In the browser the press begins with the touch, not 50 ms later as react-native-web has it by
+ * default: the first screen must know at once that its button is held. (`delayPressIn` is
+ * react-native-web's own prop, missing from react-native's types.)
+ */
+const PRESS_AT_ONCE: object = Platform.OS === 'web' ? { delayPressIn: 0 } : {};
 
 /** Paper's MD3 `labelLarge` face, per platform. */
 const LABEL_FONT = Platform.select({
