@@ -313,6 +313,90 @@ describe('order status from the kitchen', () => {
   });
 });
 
+describe('the kept board', () => {
+  test('follows new orders, moves and undos from any process, and the clock', async () => {
+    const db = await sharedDatabase();
+    const one = await testServer({ kitchenPassword: KITCHEN_PASSWORD }, db);
+    const two = await testServer({ seed: false }, db);
+    try {
+      const { token } = await one.signUp();
+      const kitchenOne = await staffToken(one, '2');
+      const kitchenTwo = await staffToken(two, '2');
+      const setClock = (at: Date) => [one, two].forEach((s) => s.clock.set(at));
+      const boardOf = async (s: TestServer, kitchen: string) => {
+        const res = await s.request({
+          url: '/kitchen/api/orders',
+          headers: { authorization: kitchen },
+        });
+        assert.equal(res.statusCode, 200);
+        return res;
+      };
+      // Asked for twice each time: the second answer comes from what the first one kept.
+      const shown = async () => {
+        const first = (await boardOf(one, kitchenOne)).json();
+        const again = (await boardOf(one, kitchenOne)).json();
+        assert.deepEqual(again, first);
+        assert.equal(first.server_time, one.clock.now().toISOString());
+        return first.orders.map((o: { id: string; status: string; change: { id: string } }) => [
+          o.id,
+          o.status,
+          o.change?.id ?? null,
+        ]);
+      };
+
+      assert.deepEqual(await shown(), []);
+      const a = await placeOrder(one, token, '2', TOMORROW_NOON);
+      assert.deepEqual(await shown(), [[a, 'in_process', null]]);
+      const b = await placeOrder(two, token, '2', '2026-03-05T13:00');
+      assert.deepEqual(await shown(), [
+        [a, 'in_process', null],
+        [b, 'in_process', null],
+      ]);
+      const ready = (await move(one, kitchenOne, a, 'ready')).json().change;
+      assert.deepEqual((await shown())[0], [a, 'ready', ready.id]);
+      const undone = (await undo(two, kitchenTwo, a, ready.id)).json().change;
+      assert.deepEqual((await shown())[0], [a, 'in_process', undone.id]);
+
+      // A handed-over order stays while its undo lasts, then goes without any change.
+      const finishedAt = new Date(NOW.getTime() + 1000);
+      setClock(finishedAt);
+      const finished = (await move(two, kitchenTwo, b, 'finished')).json().change;
+      assert.deepEqual((await shown())[1], [b, 'finished', finished.id]);
+      setClock(new Date(finishedAt.getTime() + UNDO_WINDOW_MS));
+      assert.deepEqual((await shown())[1], [b, 'finished', finished.id]);
+      setClock(new Date(finishedAt.getTime() + UNDO_WINDOW_MS + 1));
+      assert.deepEqual(await shown(), [[a, 'in_process', undone.id]]);
+
+      // An order 12 hours past its time goes as well: at 15:30 in Moscow, off after 03:30.
+      setClock(NOW);
+      const late = await placeOrder(one, token, '2', '2026-03-04T15:30');
+      setClock(new Date('2026-03-05T00:30:50Z'));
+      assert.deepEqual(
+        (await shown()).map((o: string[]) => o[0]),
+        [late, a],
+      );
+      setClock(new Date('2026-03-05T00:31:05Z'));
+      assert.deepEqual(await shown(), [[a, 'in_process', undone.id]]);
+
+      // What was kept reads exactly as the board of a server that kept nothing.
+      const fresh = await testServer({ seed: false }, db);
+      try {
+        fresh.clock.set(one.clock.now());
+        assert.equal(
+          (await boardOf(one, kitchenOne)).body,
+          (await boardOf(fresh, await staffToken(fresh, '2'))).body,
+        );
+      } finally {
+        await fresh.close();
+      }
+    } finally {
+      await two.close();
+      await one.close();
+      await db.drop();
+    }
+  });
+});
+
 describe('live channel', () => {
   test('a new order and a status change reach a connected console', async () => {
     const s = await testServer({ kitchenPassword: KITCHEN_PASSWORD });

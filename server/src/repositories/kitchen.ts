@@ -1,6 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import {
+  sql,
+  type ExpressionBuilder,
+  type Kysely,
+  type Selectable,
+  type Transaction,
+} from 'kysely';
 import { directSqlite, type Dialect } from '../db/database.js';
+import { prepared, type Prepared } from '../db/prepared.js';
 import type { DB, OrderChangeTable, StaffTable } from '../db/schema.js';
 import { planChange, type OrderStatus, type UndoRefusal } from '../domain/kitchen.js';
 import { isUniqueViolation } from './errors.js';
@@ -147,6 +154,16 @@ export type ChangeOutcome =
 export interface OpenOrderRef {
   id: string;
   status: string;
+  /** Number of the order's latest change, 0 before its first: every change raises it. */
+  seq: number;
+  /** A finished order's latest change at or after `finishedSince`; null for an open order. */
+  finished_at: string | null;
+}
+
+interface RefRow {
+  id: string;
+  status: string;
+  seq: number | string | null;
 }
 
 interface ChangedOrder {
@@ -202,10 +219,56 @@ function decide(
  * `KITCHEN_CHANNEL`, which PostgreSQL delivers once the transaction commits.
  */
 export class KitchenRepository {
+  private readonly versionQuery: Prepared<{ restaurantId: string }, { version: number }>;
+  private readonly openQuery: Prepared<{ restaurantId: string; since: string }, RefRow>;
+  private readonly finishedQuery: Prepared<
+    { restaurantId: string; finishedSince: string },
+    RefRow & { at: string }
+  >;
+
   constructor(
     private readonly db: Kysely<DB>,
     private readonly dialect: Dialect,
-  ) {}
+  ) {
+    this.versionQuery = prepared<{ restaurantId: string }, { version: number }>(
+      db,
+      ['restaurantId'],
+      ({ restaurantId }) =>
+        db
+          .selectFrom('kitchen_versions')
+          .select('version')
+          .where('restaurant_id', '=', restaurantId),
+    );
+    const latestSeq = (eb: ExpressionBuilder<DB, 'orders'>) =>
+      eb
+        .selectFrom('order_changes as latest')
+        .select((e) => e.fn.max('latest.seq').as('seq'))
+        .whereRef('latest.order_id', '=', 'orders.id')
+        .as('seq');
+    this.openQuery = prepared<{ restaurantId: string; since: string }, RefRow>(
+      db,
+      ['restaurantId', 'since'],
+      ({ restaurantId, since }) =>
+        db
+          .selectFrom('orders')
+          .select(['id', 'status', latestSeq])
+          .where('restaurant_id', '=', restaurantId)
+          .where('date', '>=', since)
+          .where('status', 'in', ['in_process', 'ready']),
+    );
+    this.finishedQuery = prepared<
+      { restaurantId: string; finishedSince: string },
+      RefRow & { at: string }
+    >(db, ['restaurantId', 'finishedSince'], ({ restaurantId, finishedSince }) =>
+      db
+        .selectFrom('order_changes')
+        .innerJoin('orders', 'orders.id', 'order_changes.order_id')
+        .select(['orders.id', 'orders.status', 'order_changes.at', latestSeq])
+        .where('order_changes.restaurant_id', '=', restaurantId)
+        .where('order_changes.at', '>=', finishedSince)
+        .where('orders.status', '=', 'finished'),
+    );
+  }
 
   /**
    * Orders of the restaurant still to be cooked or handed over, appointed at `since` or later,
@@ -217,24 +280,22 @@ export class KitchenRepository {
     finishedSince: string,
   ): Promise<OpenOrderRef[]> {
     const [open, finished] = await Promise.all([
-      this.db
-        .selectFrom('orders')
-        .select(['id', 'status'])
-        .where('restaurant_id', '=', restaurantId)
-        .where('date', '>=', since)
-        .where('status', 'in', ['in_process', 'ready'])
-        .execute(),
-      this.db
-        .selectFrom('order_changes')
-        .innerJoin('orders', 'orders.id', 'order_changes.order_id')
-        .select(['orders.id', 'orders.status'])
-        .where('order_changes.restaurant_id', '=', restaurantId)
-        .where('order_changes.at', '>=', finishedSince)
-        .where('orders.status', '=', 'finished')
-        .execute(),
+      this.openQuery({ restaurantId, since }),
+      this.finishedQuery({ restaurantId, finishedSince }),
     ]);
-    const seen = new Set(open.map((o) => o.id));
-    return [...open, ...finished.filter((o) => !seen.has(o.id) && seen.add(o.id))];
+    const refs = new Map<string, OpenOrderRef>();
+    for (const o of open) {
+      refs.set(o.id, { id: o.id, status: o.status, seq: Number(o.seq ?? 0), finished_at: null });
+    }
+    for (const o of finished) {
+      const seen = refs.get(o.id);
+      if (!seen) {
+        refs.set(o.id, { id: o.id, status: o.status, seq: Number(o.seq ?? 0), finished_at: o.at });
+      } else if (seen.finished_at !== null && o.at > seen.finished_at) {
+        seen.finished_at = o.at;
+      }
+    }
+    return [...refs.values()];
   }
 
   /** The latest change of each order, for orders that have one. */
@@ -376,6 +437,12 @@ export class KitchenRepository {
     if (this.dialect === 'postgres') {
       await sql`select pg_notify(${KITCHEN_CHANNEL}, ${restaurantId})`.execute(db);
     }
+  }
+
+  /** The restaurant's kitchen version: raised by every change to its orders, 0 before any. */
+  async version(restaurantId: string): Promise<number> {
+    const rows = await this.versionQuery({ restaurantId });
+    return rows.length > 0 ? Number(rows[0].version) : 0;
   }
 
   /** Every restaurant's kitchen version: other processes' changes show up as raised numbers. */
