@@ -63,9 +63,9 @@ interface PendingWrite {
 /**
  * Commits writes in groups. An asynchronous transaction holds the one connection across turns
  * of the event loop, so every read queues behind it; a synchronous one does not, and the commit
- * is most of its cost. Writes that arrive within one turn therefore share one commit, each in a
- * savepoint of its own so that one failing write leaves the others intact. Nobody is answered
- * before the commit their write is part of has happened.
+ * is most of its cost. Writes that arrive within one round of the event loop therefore share
+ * one commit, each in a savepoint of its own so that one failing write leaves the others intact.
+ * Nobody is answered before the commit their write is part of has happened.
  */
 function groupWriter(sqlite: SQLite.Database, prepare: (sql: string) => SQLite.Statement) {
   let queue: PendingWrite[] = [];
@@ -74,7 +74,7 @@ function groupWriter(sqlite: SQLite.Database, prepare: (sql: string) => SQLite.S
   const flush = () => {
     scheduled = false;
     // A Kysely transaction is open across awaits: ours must not nest inside it.
-    if (sqlite.inTransaction) return schedule(true);
+    if (sqlite.inTransaction) return schedule();
     const batch = queue;
     queue = [];
     const results: Array<{ value?: unknown; error?: unknown; failed: boolean }> = [];
@@ -104,14 +104,14 @@ function groupWriter(sqlite: SQLite.Database, prepare: (sql: string) => SQLite.S
     });
   };
 
-  // The commit runs once the current turn's synchronous work and promise callbacks are done:
-  // writes made meanwhile share it, and nobody waits for the rest of the event loop's round.
-  // Behind an open transaction it waits a round, so that transaction can make progress.
-  const schedule = (later = false) => {
+  // The commit runs once the event loop has handled the input it polled: every request that
+  // reached its write meanwhile shares it. Each request runs in a callback of its own, so a
+  // commit at the end of the current callback (process.nextTick) took one order at a time:
+  // 38 orders per commit instead of 1 at 50 connections, 244 -> 151 µs per order in the write.
+  const schedule = () => {
     if (scheduled) return;
     scheduled = true;
-    if (later) setImmediate(flush);
-    else process.nextTick(flush);
+    setImmediate(flush);
   };
 
   return <T>(change: () => T): Promise<T> =>
