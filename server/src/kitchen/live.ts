@@ -75,10 +75,35 @@ export class KitchenLive {
     };
   }
 
-  /** This process changed the restaurant's orders without announcing it: announce, then send. */
-  async publish(restaurantId: string): Promise<void> {
-    await this.repo.announceChange(restaurantId);
+  /**
+   * Makes a change to the restaurant's orders (`change` starts its write at once) and announces
+   * it. On SQLite both writes are queued in the same turn and share one commit; on PostgreSQL
+   * the announcement follows the commit, so no process hears of an order it cannot read yet. A
+   * failed announcement is reported to `unannounced` and does not fail the change; a failed
+   * change may have raised the version all the same, which only makes consoles look again.
+   */
+  async publishWith<T>(
+    restaurantId: string,
+    change: () => Promise<T>,
+    unannounced: (err: unknown) => void,
+  ): Promise<T> {
+    const stored = change();
+    const announced =
+      this.options.dialect === 'sqlite' ? this.repo.announceChange(restaurantId) : undefined;
+    let result: T;
+    try {
+      result = await stored;
+    } catch (err) {
+      announced?.catch(() => undefined);
+      throw err;
+    }
+    try {
+      await (announced ?? this.repo.announceChange(restaurantId));
+    } catch (err) {
+      unannounced(err);
+    }
     this.changed(restaurantId);
+    return result;
   }
 
   /** The restaurant's orders may have changed (already announced to the other processes). */

@@ -149,9 +149,15 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
       };
       let order;
       try {
-        order = await services.orders.create(
-          newOrder,
-          key && { ...key, created_at: now.toISOString(), expired_before: since() },
+        order = await services.live.publishWith(
+          restaurant.id,
+          () =>
+            services.orders.create(
+              newOrder,
+              key && { ...key, created_at: now.toISOString(), expired_before: since() },
+            ),
+          // The order is stored either way; a console that misses this hears of it at its resync.
+          (err) => request.log.warn({ err }, 'new order not announced to the kitchen'),
         );
       } catch (err) {
         // Another request with the same key stored its order first: answer as its repeat.
@@ -159,10 +165,6 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
         if (raced) return raced;
         throw err;
       }
-      // The order is stored either way; a console that misses this hears of it at its resync.
-      await services.live.publish(restaurant.id).catch((err: unknown) => {
-        request.log.warn({ err }, 'new order not announced to the kitchen');
-      });
       const text = orderText(
         order,
         order.lines,
