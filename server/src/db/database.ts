@@ -158,8 +158,11 @@ parentPort.on('message', () => {
  */
 function checkpointInBackground(sqlite: SQLite.Database, path: string, intervalMs = 250) {
   sqlite.pragma('wal_autocheckpoint = 0');
-  // A log reset after a checkpoint keeps at most this much of its file.
-  sqlite.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
+  // A log that starts over keeps its file as long as it is. Cutting the file down happens in the
+  // first commit after the restart, on this thread: an ftruncate of a few hundred megabytes held
+  // that commit, and every request behind it, for 236-445 ms under the mixed load. The space
+  // stays with the file and is written over again; closing the last connection removes it.
+  sqlite.pragma('journal_size_limit = -1');
   const module = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(CHECKPOINTER, {
     eval: true,
