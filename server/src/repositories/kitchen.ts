@@ -86,7 +86,22 @@ export class StaffRepository {
 }
 
 export class StaffSessionsRepository {
-  constructor(private readonly db: Kysely<DB>) {}
+  // Asked on every request of the console (each poll and each move), so built once.
+  private readonly staffQuery: Prepared<{ tokenHash: string; now: string }, Staff>;
+
+  constructor(private readonly db: Kysely<DB>) {
+    this.staffQuery = prepared<{ tokenHash: string; now: string }, Staff>(
+      db,
+      ['tokenHash', 'now'],
+      ({ tokenHash, now }) =>
+        db
+          .selectFrom('staff_sessions')
+          .innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
+          .selectAll('staff')
+          .where('staff_sessions.token_hash', '=', tokenHash)
+          .where('staff_sessions.expires_at', '>', now),
+    );
+  }
 
   /** Starts a session; beyond `maxPerStaff` live ones, the staff member's oldest ones end. */
   async create(
@@ -122,14 +137,9 @@ export class StaffSessionsRepository {
   }
 
   /** The staff member a token hash belongs to, while its session lasts. */
-  staffByTokenHash(tokenHash: string, now: Date): Promise<Staff | undefined> {
-    return this.db
-      .selectFrom('staff_sessions')
-      .innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
-      .selectAll('staff')
-      .where('staff_sessions.token_hash', '=', tokenHash)
-      .where('staff_sessions.expires_at', '>', now.toISOString())
-      .executeTakeFirst();
+  async staffByTokenHash(tokenHash: string, now: Date): Promise<Staff | undefined> {
+    const rows = await this.staffQuery({ tokenHash, now: now.toISOString() });
+    return rows[0];
   }
 
   async revoke(tokenHash: string): Promise<void> {
