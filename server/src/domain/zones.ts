@@ -31,11 +31,21 @@ export function isTimeZone(name: string): boolean {
   }
 }
 
+const lastWalls = new Map<string, { second: number; wall: string }>();
+
 /** The wall-clock time "YYYY-MM-DDTHH:mm" of an instant in a zone. */
 export function wallIn(instant: Date, zone: string): string {
+  // Every order asks for its restaurant's clock: within one second (offsets are whole seconds)
+  // the answer is the same, and formatting it is the costly part.
+  const second = Math.floor(instant.getTime() / 1000);
+  const kept = lastWalls.get(zone);
+  if (kept && kept.second === second) return kept.wall;
   const parts: Record<string, string> = {};
   for (const p of formatter(zone).formatToParts(instant)) parts[p.type] = p.value;
-  return `${parts.year.padStart(4, '0')}-${parts.month}-${parts.day}T${parts.hour}:${parts.minute}`;
+  const wall = `${parts.year.padStart(4, '0')}-${parts.month}-${parts.day}T${parts.hour}:${parts.minute}`;
+  if (lastWalls.size >= 1000 && !kept) lastWalls.clear();
+  lastWalls.set(zone, { second, wall });
+  return wall;
 }
 
 /** Minutes the zone's clock runs ahead of UTC at an instant (negative west of Greenwich). */

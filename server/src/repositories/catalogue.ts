@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
+import { directSqlite } from '../db/database.js';
 import type { DB, MenuCategoryTable, MenuItemTable, RestaurantTable } from '../db/schema.js';
 import type { WorkingHour } from '../domain/hours.js';
 
@@ -17,6 +18,11 @@ export interface Snapshot {
   menuItems: Map<string, MenuItem>;
   loadedAt: number;
 }
+
+const menuItemsSqls: string[] = [];
+const menuItemsSql = (count: number) =>
+  (menuItemsSqls[count] ??=
+    `select * from "menu_items" where "id" in (${Array.from({ length: count }, () => '?').join(', ')})`);
 
 /**
  * Restaurants, their hours and menus. Nothing in the API changes them, so the catalogue is read
@@ -53,6 +59,12 @@ export class CatalogueRepository {
   /** Dishes as the database holds them right now (for pricing an order). */
   async menuItems(ids: readonly string[]): Promise<MenuItem[]> {
     if (ids.length === 0) return [];
+    // Every order reads its dishes: on SQLite, with no transaction open, a statement prepared
+    // once per number of ids answers at once, without Kysely building and queueing the query.
+    const sqlite = directSqlite(this.db);
+    if (sqlite && !sqlite.inTransaction) {
+      return sqlite.prepare(menuItemsSql(ids.length)).all(ids) as MenuItem[];
+    }
     return this.db.selectFrom('menu_items').selectAll().where('id', 'in', ids).execute();
   }
 
