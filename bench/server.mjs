@@ -7,7 +7,7 @@
 // server sends exactly the status, content type and body the real route gave, so the ratio
 // shows what routing, validation, authentication, database reads and serialisation cost.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -83,6 +83,31 @@ function pad2(n) {
 
 function clientDate(d) {
   return `${pad2(d.getDate())}.${pad2(d.getMonth() + 1)}.${d.getFullYear()}%20${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
+
+/**
+ * CPU seconds (user + system, all threads) a process has used so far, from /proc on Linux;
+ * undefined elsewhere. Per request it is a steadier figure than requests per second on a machine
+ * that other work shares.
+ */
+function cpuSeconds(pid) {
+  const path = `/proc/${pid}/stat`;
+  if (!existsSync(path)) return undefined;
+  const fields = readFileSync(path, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+/** The load run against `url`, with the CPU per answered request of the process `pid` (µs). */
+async function measured(pid, url, headers) {
+  const before = cpuSeconds(pid);
+  const result = await load(url, headers);
+  const after = cpuSeconds(pid);
+  const answered = result.requests.total;
+  result.cpuUs =
+    before === undefined || after === undefined || answered === 0
+      ? undefined
+      : Math.round(((after - before) / answered) * 1e6);
+  return result;
 }
 
 function load(url, headers) {
@@ -169,19 +194,26 @@ async function main() {
           ok,
         ),
       );
-      const real = await load(base + r.path, r.headers);
+      // With several server processes the CPU of the one started here says nothing.
+      const real = await measured(
+        args['server-processes'] === '1' ? server.pid : undefined,
+        base + r.path,
+        r.headers,
+      );
       await new Promise((ok) =>
         autocannon({ url: bareBase + r.path, connections, duration: 3, workers }, ok),
       );
-      const plain = await load(bareBase + r.path, r.headers);
+      const plain = await measured(bare.pid, bareBase + r.path, r.headers);
       const bad = real.non2xx + real.errors + real.timeouts;
       rows.push({
         route: r.name,
         bytes: r.bytes,
         real_rps: Math.round(real.requests.average),
         real_p99_ms: real.latency.p99,
+        real_cpu_us: real.cpuUs,
         bare_rps: Math.round(plain.requests.average),
         bare_p99_ms: plain.latency.p99,
+        bare_cpu_us: plain.cpuUs,
         ratio: Number((real.requests.average / plain.requests.average).toFixed(2)),
         failures: bad,
       });
