@@ -128,6 +128,43 @@ describe('restaurants and menus', () => {
   });
 });
 
+describe('restaurant and menu answers after a catalogue change', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await testServer();
+  });
+  after(() => s.close());
+
+  test('the next list and menu carry the change, for every clock and position asked before', async () => {
+    const urls = [
+      `/restaurants?date=${AT}&lat=55.79&lng=49.12`,
+      `/restaurants?date=${AT}`,
+      '/restaurants',
+      '/restaurants/%7B3%7D/menu_categories',
+    ];
+    const before = await Promise.all(urls.map(async (u) => (await s.request(u)).body));
+    const { db } = s.app.services.database;
+    await db.updateTable('restaurants').set({ name: 'Новое имя' }).where('id', '=', '3').execute();
+    const dish = JSON.parse(before[3])[0].menu_items[0];
+    await db
+      .updateTable('menu_items')
+      .set({ price: dish.price + 100 })
+      .where('id', '=', dish.id)
+      .execute();
+    const lists = await Promise.all(urls.slice(0, 3).map(async (u) => (await s.request(u)).json()));
+    for (const list of lists) {
+      assert.equal(list.find((r: { id: string }) => r.id === '3').name, 'Новое имя');
+    }
+    const menu = (await s.request(urls[3])).json();
+    assert.equal(menu[0].menu_items[0].price, dish.price + 100);
+    // Everything else stays as it was.
+    assert.equal(
+      JSON.stringify(lists[0].filter((r: { id: string }) => r.id !== '3')),
+      JSON.stringify(JSON.parse(before[0]).filter((r: { id: string }) => r.id !== '3')),
+    );
+  });
+});
+
 describe('images', () => {
   let s: TestServer;
   before(async () => {
