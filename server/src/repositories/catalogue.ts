@@ -51,11 +51,6 @@ export class CatalogueRepository {
     return (await this.current()).restaurantsById.get(id);
   }
 
-  /** Categories with their dishes in menu order; undefined for an unknown restaurant. */
-  async menu(restaurantId: string): Promise<MenuCategory[] | undefined> {
-    return (await this.current()).menus.get(restaurantId);
-  }
-
   /** Dishes as the database holds them right now (for pricing an order). */
   async menuItems(ids: readonly string[]): Promise<MenuItem[]> {
     if (ids.length === 0) return [];
