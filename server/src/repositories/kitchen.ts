@@ -3,6 +3,7 @@ import {
   sql,
   type ExpressionBuilder,
   type Kysely,
+  type QueryCreator,
   type Selectable,
   type Transaction,
 } from 'kysely';
@@ -435,18 +436,25 @@ export class KitchenRepository {
   }
 
   private async announce(db: Kysely<DB> | Transaction<DB>, restaurantId: string): Promise<void> {
-    await db
-      .insertInto('kitchen_versions')
-      .values({ restaurant_id: restaurantId, version: 1 })
-      .onConflict((oc) =>
-        oc
-          .column('restaurant_id')
-          .doUpdateSet((eb) => ({ version: eb('kitchen_versions.version', '+', 1) })),
-      )
-      .execute();
-    if (this.dialect === 'postgres') {
-      await sql`select pg_notify(${KITCHEN_CHANNEL}, ${restaurantId})`.execute(db);
+    const raise = (d: QueryCreator<DB>) =>
+      d
+        .insertInto('kitchen_versions')
+        .values({ restaurant_id: restaurantId, version: 1 })
+        .onConflict((oc) =>
+          oc
+            .column('restaurant_id')
+            .doUpdateSet((eb) => ({ version: eb('kitchen_versions.version', '+', 1) })),
+        );
+    if (this.dialect !== 'postgres') {
+      await raise(db).execute();
+      return;
     }
+    // One statement: outside a transaction (a new order's announcement) the raise and the
+    // notification were two transactions, each with a commit to wait for.
+    await db
+      .with('raised', raise)
+      .selectNoFrom([sql<string>`pg_notify(${KITCHEN_CHANNEL}, ${restaurantId})`.as('notified')])
+      .execute();
   }
 
   /** The restaurant's kitchen version: raised by every change to its orders, 0 before any. */
