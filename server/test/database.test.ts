@@ -99,6 +99,19 @@ describe('SQLite writes on the connection', { skip: DIALECT !== 'sqlite' }, () =
     }
     assert.ok(statSync(file).size > before + 100_000, 'the pages should be in the file by now');
   });
+
+  test('the log starts over while writes keep coming', async () => {
+    const log = join(dir, 'db.sqlite-wal');
+    const row = 'y'.repeat(50_000);
+    let largest = 0;
+    // 10 MB written in 200 commits with short gaps between them, as a steady load has them.
+    for (let i = 0; i < 200; i++) {
+      await direct.write(() => direct.prepare('insert into t (v) values (?)').run(row));
+      largest = Math.max(largest, statSync(log).size);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    assert.ok(largest < 5_000_000, `the log grew to ${largest} bytes`);
+  });
 });
 
 describe('PostgreSQL connections', { skip: DIALECT !== 'postgres' }, () => {

@@ -64,12 +64,46 @@ interface PendingWrite {
  * Commits writes in groups. An asynchronous transaction holds the one connection across turns
  * of the event loop, so every read queues behind it; a synchronous one does not, and the commit
  * is most of its cost. Writes that arrive within one round of the event loop therefore share
- * one commit, each in a savepoint of its own so that one failing write leaves the others intact.
- * Nobody is answered before the commit their write is part of has happened.
+ * one commit, and one failing write leaves the others intact. Nobody is answered before the
+ * commit their write is part of has happened.
  */
 function groupWriter(sqlite: SQLite.Database, prepare: (sql: string) => SQLite.Statement) {
   let queue: PendingWrite[] = [];
   let scheduled = false;
+
+  type Result = { value?: unknown; error?: unknown; failed: boolean };
+
+  // A write that fails is rare (a repeated request key, a record gone meanwhile), and a
+  // savepoint around every write cost ~20 µs per order. The batch first runs without them; if
+  // a write throws, all of it is undone and run again with each write in a savepoint of its own.
+  // A change is statements and decisions on what the database holds, so running it again on
+  // the same state gives the same outcome.
+  const run = (batch: PendingWrite[], isolated: boolean): Result[] | undefined => {
+    const results: Result[] = [];
+    prepare('BEGIN IMMEDIATE').run();
+    for (const write of batch) {
+      if (!isolated) {
+        try {
+          results.push({ value: write.change(), failed: false });
+        } catch {
+          prepare('ROLLBACK').run();
+          return undefined;
+        }
+        continue;
+      }
+      prepare('SAVEPOINT write').run();
+      try {
+        results.push({ value: write.change(), failed: false });
+        prepare('RELEASE write').run();
+      } catch (error) {
+        prepare('ROLLBACK TO write').run();
+        prepare('RELEASE write').run();
+        results.push({ error, failed: true });
+      }
+    }
+    prepare('COMMIT').run();
+    return results;
+  };
 
   const flush = () => {
     scheduled = false;
@@ -77,28 +111,16 @@ function groupWriter(sqlite: SQLite.Database, prepare: (sql: string) => SQLite.S
     if (sqlite.inTransaction) return schedule();
     const batch = queue;
     queue = [];
-    const results: Array<{ value?: unknown; error?: unknown; failed: boolean }> = [];
+    let results: Result[] | undefined;
     try {
-      prepare('BEGIN IMMEDIATE').run();
-      for (const write of batch) {
-        prepare('SAVEPOINT write').run();
-        try {
-          results.push({ value: write.change(), failed: false });
-          prepare('RELEASE write').run();
-        } catch (error) {
-          prepare('ROLLBACK TO write').run();
-          prepare('RELEASE write').run();
-          results.push({ error, failed: true });
-        }
-      }
-      prepare('COMMIT').run();
+      results = run(batch, false) ?? run(batch, true);
     } catch (error) {
       if (sqlite.inTransaction) prepare('ROLLBACK').run();
       for (const write of batch) write.fail(error);
       return;
     }
     batch.forEach((write, i) => {
-      const r = results[i];
+      const r = results![i];
       if (r.failed) write.fail(r.error);
       else write.ok(r.value);
     });
@@ -134,17 +156,30 @@ const { parentPort, workerData } = require('node:worker_threads');
 const SQLite = require(workerData.module);
 const db = new SQLite(workerData.path);
 db.pragma('busy_timeout = 1000');
+// "log" is the length of the log when the checkpoint began, so "checkpointed < log" never shows
+// the commits made meanwhile. The log starts over only in a commit that finds everything copied;
+// a pause after each pass left it always one pass behind and growing without end under steady
+// writes (600 MB in 10 s of orders, 1.5 GB in 25 s). While the log moves, go again at once.
+let timer;
+let lastLog = -1;
+let stopping = false;
 const run = () => {
+  if (stopping) return;
+  let moved = true;
   try {
-    db.pragma('wal_checkpoint(PASSIVE)');
+    const [r] = db.pragma('wal_checkpoint(PASSIVE)');
+    moved = r.log !== lastLog;
+    lastLog = r.log;
   } catch {
     // Busy or locked: the next round tries again.
   }
+  if (!stopping) timer = setTimeout(run, moved ? 1 : workerData.intervalMs);
 };
-const timer = setInterval(run, workerData.intervalMs);
+timer = setTimeout(run, workerData.intervalMs);
 parentPort.on('message', () => {
-  clearInterval(timer);
+  clearTimeout(timer);
   run();
+  stopping = true;
   db.close();
   parentPort.postMessage('stopped');
 });
@@ -201,6 +236,10 @@ export function openDatabase(url: string, options: DatabaseOptions = {}): Databa
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('busy_timeout = 5000');
+    // Order writes touch index pages all over the file: a page cache of 64 MB (2 MB by default)
+    // keeps them instead of reading them again; savepoints keep their undo copies in memory.
+    sqlite.pragma('cache_size = -65536');
+    sqlite.pragma('temp_store = MEMORY');
     const checkpoints = path === ':memory:' ? undefined : checkpointInBackground(sqlite, path);
     const statements = withStatementCache(sqlite);
     const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: statements }) });

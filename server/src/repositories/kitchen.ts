@@ -8,6 +8,7 @@ import {
   type Transaction,
 } from 'kysely';
 import { directSqlite, type Dialect } from '../db/database.js';
+import { timeOrderedId } from '../db/ids.js';
 import { prepared, type Prepared } from '../db/prepared.js';
 import type { DB, OrderChangeTable, StaffTable } from '../db/schema.js';
 import { planChange, type OrderStatus, type UndoRefusal } from '../domain/kitchen.js';
@@ -209,7 +210,7 @@ function decide(
   return {
     ok: true,
     change: {
-      id: randomUUID(),
+      id: timeOrderedId(),
       order_id: order.id,
       seq: (latest?.seq ?? 0) + 1,
       restaurant_id: order.restaurant_id,

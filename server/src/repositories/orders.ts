@@ -1,6 +1,6 @@
-import { randomUUID } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import { directSqlite } from '../db/database.js';
+import { timeOrderedId } from '../db/ids.js';
 import { prepared, type Prepared } from '../db/prepared.js';
 import type { DB, OrderMenuItemTable, OrderRequestTable, OrderTable } from '../db/schema.js';
 import { addMinutes, type Period } from '../domain/dates.js';
@@ -140,9 +140,9 @@ export class OrdersRepository {
    * racing with the same key fails here and creates nothing.
    */
   async create(input: NewOrder, request?: OrderRequestKey): Promise<Order> {
-    const id = randomUUID();
+    const id = timeOrderedId();
     const lines: OrderLine[] = input.lines.map((line, position) => ({
-      id: randomUUID(),
+      id: timeOrderedId(),
       order_id: id,
       menu_item_id: line.menu_item.id,
       position,
