@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { addMinutes, weekdayOf } from '../src/domain/dates.js';
 import { priceLines } from '../src/domain/orders.js';
-import { body, q, testServer, type TestServer } from './helpers.js';
+import { body, q, sharedDatabase, testServer, type TestServer } from './helpers.js';
 
 interface Dish {
   id: string;
@@ -447,5 +447,69 @@ describe('orders', () => {
     ).json();
     assert.ok(stats[0].items_ordered > 0 && stats[1].money_spent > stats[0].money_spent);
     assert.ok(stats[1].visited_places >= 5);
+  });
+});
+
+describe('order prices', () => {
+  test('an order is priced as the database holds the dish at that moment, whoever changed it', async () => {
+    const shared = await sharedDatabase();
+    const a = await testServer({}, shared);
+    const b = await testServer({}, shared);
+    try {
+      const { token } = await a.signUp();
+      const restaurant = (await a.request('/restaurants')).json()[0];
+      const dish = (
+        await a.request(`/restaurants/%7B${restaurant.id}%7D/menu_categories`)
+      ).json()[0].menu_items[0];
+      const day = restaurant.working_hours[0];
+      const wall = (() => {
+        for (let d = 1; d <= 7; d++) {
+          const date = addMinutes('2026-03-04T00:00', d * 1440);
+          if (weekdayOf(date) === day.day) return `${date.slice(0, 10)}T${day.open}`;
+        }
+        throw new Error('no opening day');
+      })();
+      const price = async () => {
+        const res = await a.request({
+          method: 'POST',
+          url: '/users/me/orders',
+          headers: { authorization: token },
+          payload: {
+            order_menu_items: [{ menu_item_id: dish.id, count: 1 }],
+            date: body(wall),
+            carry_option: 'with_me',
+            people_count: 1,
+          },
+        });
+        assert.equal(res.statusCode, 201, res.body);
+        return res.json().price;
+      };
+      const setPrice = (server: TestServer, value: number) =>
+        server.app.services.database.db
+          .updateTable('menu_items')
+          .set({ price: value })
+          .where('id', '=', dish.id)
+          .execute();
+
+      assert.equal(await price(), dish.price);
+      // Another connection (another process, in production) changes it…
+      await setPrice(b, dish.price + 100);
+      assert.equal(await price(), dish.price + 100);
+      // …and this server's own connection does.
+      await setPrice(a, dish.price + 250);
+      assert.equal(await price(), dish.price + 250);
+      await a.app.services.database.db
+        .transaction()
+        .execute(async (trx) => {
+          await trx.updateTable('menu_items').set({ price: 1 }).where('id', '=', dish.id).execute();
+          throw new Error('changed my mind');
+        })
+        .catch(() => undefined);
+      assert.equal(await price(), dish.price + 250);
+    } finally {
+      await a.close();
+      await b.close();
+      await shared.drop();
+    }
   });
 });

@@ -27,17 +27,46 @@ export interface DatabaseOptions {
  * connection, so a statement is never used by two queries at once.
  */
 function withStatementCache(sqlite: SQLite.Database, max = 500) {
-  const statements = new Map<string, SQLite.Statement>();
+  interface Kept {
+    statement: SQLite.Statement;
+    /** The watched tables (by index) this statement may change. */
+    changes: number[];
+  }
+  const watched: Array<{ name: RegExp; epoch: number }> = [];
+  const kept = (statements: Map<string, Kept>, sql: string, raw: boolean) => {
+    let entry = statements.get(sql);
+    if (!entry) {
+      const statement = sqlite.prepare(sql);
+      if (raw) statement.raw(true);
+      entry = {
+        statement,
+        changes: statement.readonly
+          ? []
+          : watched.flatMap((table, i) => (table.name.test(sql) ? [i] : [])),
+      };
+      if (statements.size >= max) statements.delete(statements.keys().next().value!);
+      statements.set(sql, entry);
+    }
+    // Counted when it is asked for, which is before it runs: a write that then fails or is
+    // rolled back only makes readers look again.
+    for (const i of entry.changes) watched[i].epoch++;
+    return entry.statement;
+  };
+  const statements = new Map<string, Kept>();
+  // Kept apart: Kysely reads rows as objects from the statements it asks for by text.
+  const rawStatements = new Map<string, Kept>();
+  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck(true);
   return {
     close: () => sqlite.close(),
-    prepare(sql: string) {
-      let statement = statements.get(sql);
-      if (!statement) {
-        statement = sqlite.prepare(sql);
-        if (statements.size >= max) statements.delete(statements.keys().next().value!);
-        statements.set(sql, statement);
-      }
-      return statement;
+    prepare: (sql: string) => kept(statements, sql, false),
+    prepareRaw: (sql: string) => kept(rawStatements, sql, true),
+    watch(table: string): () => string {
+      const entry = { name: new RegExp(`(?<![\\w$])${table}(?![\\w$])`, 'i'), epoch: 0 };
+      watched.push(entry);
+      // Statements already kept were classified without this table: forget them.
+      statements.clear();
+      rawStatements.clear();
+      return () => `${dataVersion.get() as number}:${entry.epoch}`;
     },
   };
 }
@@ -45,8 +74,20 @@ function withStatementCache(sqlite: SQLite.Database, max = 500) {
 /** What a SQLite Kysely instance sits on, for queries run without Kysely's executor. */
 export interface DirectSqlite {
   prepare(sql: string): SQLite.Statement;
+  /**
+   * The statement answering rows as arrays of column values: better-sqlite3 builds a row object
+   * through the engine's API at ~0.3-0.6 µs per column, an array for about half of that.
+   */
+  prepareRaw(sql: string): SQLite.Statement;
   /** True while a transaction is open on the connection; direct reads must then wait their turn. */
   readonly inTransaction: boolean;
+  /**
+   * A reading of `table`'s version: it differs from an earlier reading whenever another
+   * connection (any process) has committed since, or a statement naming the table in a write
+   * was run on this connection. Equal readings mean rows read from the table in between are
+   * still what it holds, so they can be used again instead of being read.
+   */
+  watch(table: string): () => string;
   /**
    * Runs `change` (synchronous statements only) inside a transaction and resolves once that
    * transaction is committed; a change that throws is undone alone and rejects with its error.
@@ -246,6 +287,8 @@ export function openDatabase(url: string, options: DatabaseOptions = {}): Databa
     const prepare = (sql: string) => statements.prepare(sql);
     direct.set(db, {
       prepare,
+      prepareRaw: (sql: string) => statements.prepareRaw(sql),
+      watch: (table: string) => statements.watch(table),
       get inTransaction() {
         return sqlite.inTransaction;
       },

@@ -19,10 +19,37 @@ export interface Snapshot {
   loadedAt: number;
 }
 
+// Every column of a dish, in the order of the table.
+const MENU_ITEM_COLUMNS = [
+  'id',
+  'restaurant_id',
+  'category_id',
+  'position',
+  'name',
+  'cover_id',
+  'description',
+  'currency',
+  'price',
+  'regular_price',
+  'cooking_time',
+  'kcal',
+] as const satisfies ReadonlyArray<keyof MenuItem>;
+type Exact<T, U> = [T] extends [U] ? ([U] extends [T] ? true : false) : false;
+// A column added to the table must be added above too.
+const allColumns: Exact<(typeof MENU_ITEM_COLUMNS)[number], keyof MenuItem> = true;
+void allColumns;
+
+const MAX_KEPT_DISHES = 100_000;
 const menuItemsSqls: string[] = [];
 const menuItemsSql = (count: number) =>
-  (menuItemsSqls[count] ??=
-    `select * from "menu_items" where "id" in (${Array.from({ length: count }, () => '?').join(', ')})`);
+  (menuItemsSqls[count] ??= `select ${MENU_ITEM_COLUMNS.map((c) => `"${c}"`).join(', ')}
+     from "menu_items" where "id" in (${Array.from({ length: count }, () => '?').join(', ')})`);
+
+function menuItemOf(values: unknown[]): MenuItem {
+  const item: Record<string, unknown> = {};
+  MENU_ITEM_COLUMNS.forEach((column, i) => (item[column] = values[i]));
+  return item as MenuItem;
+}
 
 /**
  * Restaurants, their hours and menus. Nothing in the API changes them, so the catalogue is read
@@ -33,11 +60,17 @@ const menuItemsSql = (count: number) =>
 export class CatalogueRepository {
   private snapshot: Snapshot | undefined;
   private loading: Promise<Snapshot> | undefined;
+  /** Dishes as read from the database, valid while the table's version stays `dishesVersion`. */
+  private readonly dishes = new Map<string, MenuItem>();
+  private dishesVersion = '';
+  private readonly dishesTableVersion: (() => string) | undefined;
 
   constructor(
     private readonly db: Kysely<DB>,
     private readonly ttlMs: number,
-  ) {}
+  ) {
+    this.dishesTableVersion = directSqlite(db)?.watch('menu_items');
+  }
 
   async current(): Promise<Snapshot> {
     const kept = this.snapshot;
@@ -54,11 +87,30 @@ export class CatalogueRepository {
   /** Dishes as the database holds them right now (for pricing an order). */
   async menuItems(ids: readonly string[]): Promise<MenuItem[]> {
     if (ids.length === 0) return [];
-    // Every order reads its dishes: on SQLite, with no transaction open, a statement prepared
-    // once per number of ids answers at once, without Kysely building and queueing the query.
+    // Every order reads its dishes. On SQLite they are read once and used again for as long as
+    // the table's version shows that nobody has written to it since: a version check costs a
+    // fraction of reading three dishes (~40 µs under load, building their rows the most).
     const sqlite = directSqlite(this.db);
-    if (sqlite && !sqlite.inTransaction) {
-      return sqlite.prepare(menuItemsSql(ids.length)).all(ids) as MenuItem[];
+    if (sqlite && !sqlite.inTransaction && this.dishesTableVersion) {
+      const version = this.dishesTableVersion();
+      if (version !== this.dishesVersion || this.dishes.size > MAX_KEPT_DISHES) {
+        this.dishes.clear();
+        this.dishesVersion = version;
+      }
+      const missing = ids.filter((id) => !this.dishes.has(id));
+      if (missing.length > 0) {
+        const rows = sqlite.prepareRaw(menuItemsSql(missing.length)).all(missing) as unknown[][];
+        for (const values of rows) {
+          const item = menuItemOf(values);
+          this.dishes.set(item.id, item);
+        }
+      }
+      const found: MenuItem[] = [];
+      for (const id of new Set(ids)) {
+        const item = this.dishes.get(id);
+        if (item) found.push(item);
+      }
+      return found;
     }
     return this.db.selectFrom('menu_items').selectAll().where('id', 'in', ids).execute();
   }
