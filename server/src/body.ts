@@ -1,7 +1,7 @@
 // Request bodies are read as bytes and decoded strictly: text that is not UTF-8 is refused with
 // 400 instead of being stored with U+FFFD in place of what the client meant.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError } from './http.js';
+import { HttpError, markNulFreeJson } from './http.js';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
@@ -51,6 +51,7 @@ export function registerBodyParsers(app: FastifyInstance): void {
       } catch (err) {
         return done(err as Error, undefined);
       }
+      markNulFreeJson(request, text);
       json(request, text, done);
     },
   );

@@ -29,6 +29,17 @@ function hasNul(value: unknown, depth = 0): boolean {
 }
 
 /**
+ * Bodies whose text shows they cannot hold NUL: JSON has no raw control characters in its
+ * strings, so a NUL can only come from a \u0000 escape. Walking every parsed value instead
+ * cost ~12 µs of an order.
+ */
+const nulFree = new WeakSet<FastifyRequest>();
+
+export function markNulFreeJson(request: FastifyRequest, text: string): void {
+  if (!text.includes('\\u0000')) nulFree.add(request);
+}
+
+/**
  * A preValidation hook for routes taking a body: PostgreSQL cannot hold NUL in text and no field
  * has a use for it, so it is refused up front rather than failing deep inside a query. (Query
  * values are held to patterns by their schemas, which leave NUL out.)
@@ -39,6 +50,8 @@ export function rejectNul(
   done: (err?: Error) => void,
 ): void {
   done(
-    hasNul(request.body) ? new HttpError(400, 'texts must not contain NUL characters') : undefined,
+    !nulFree.has(request) && hasNul(request.body)
+      ? new HttpError(400, 'texts must not contain NUL characters')
+      : undefined,
   );
 }

@@ -79,6 +79,11 @@ const insertSql = (table: string, columns: readonly string[]) =>
     .join(', ')})`;
 const INSERT_ORDER = insertSql('orders', ORDER_COLUMNS);
 const INSERT_LINE = insertSql('order_menu_items', LINE_COLUMNS);
+// All of an order's lines in one statement: one step instead of one per line.
+const insertLinesSqls: string[] = [];
+const insertLinesSql = (count: number) =>
+  (insertLinesSqls[count] ??=
+    INSERT_LINE + `, (${LINE_COLUMNS.map(() => '?').join(', ')})`.repeat(count - 1));
 const REQUEST_COLUMNS = [
   'user_id',
   'key',
@@ -176,12 +181,11 @@ export class OrdersRepository {
     };
     if (sqlite) {
       const rowValues = ORDER_COLUMNS.map((c) => row[c]);
-      const lineValues = lines.map((line) => LINE_COLUMNS.map((c) => line[c]));
+      const lineValues = lines.flatMap((line) => LINE_COLUMNS.map((c) => line[c]));
       await sqlite.write(() => {
         sqlite.prepare(INSERT_ORDER).run(rowValues);
         sqlite.prepare(BUMP_ORDERS_VERSION).run(input.user_id);
-        const insertLine = sqlite.prepare(INSERT_LINE);
-        for (const values of lineValues) insertLine.run(values);
+        if (lines.length > 0) sqlite.prepare(insertLinesSql(lines.length)).run(lineValues);
         if (requestRow) {
           sqlite.prepare(DELETE_EXPIRED_REQUESTS).run(input.user_id, request!.expired_before);
           sqlite.prepare(INSERT_REQUEST).run(REQUEST_COLUMNS.map((c) => requestRow[c]));
