@@ -87,31 +87,17 @@ export function customerOf(request: FastifyRequest): Customer {
 
 export function registerAuth(app: FastifyInstance, services: Services): void {
   app.decorateRequest('customer', null);
-  // A callback hook that finishes at once when the session is read at once (SQLite): every
-  // signed-in request passes here, and a round of promises costs about what the lookup does.
-  const admit = (
-    request: FastifyRequest,
-    customer: Customer | undefined,
-    done: (err?: Error) => void,
-  ) => {
-    if (!customer) return done(new HttpError(401, 'the access token is not valid'));
-    request.customer = customer;
-    done();
-  };
+  // A callback hook: every signed-in request passes here, and a round of promises costs about
+  // what the lookup does.
   app.decorate('requireCustomer', function (request, _reply, done) {
     const token = request.headers.authorization;
     if (!token || token.length > MAX_TOKEN_LENGTH) return done(new HttpError(401, 'sign in first'));
-    let found;
-    try {
-      found = services.sessions.customerByTokenHash(hashToken(token), services.now());
-    } catch (err) {
-      return done(err as Error);
-    }
-    if (found instanceof Promise) {
-      found.then((customer) => admit(request, customer, done), done);
-    } else {
-      admit(request, found, done);
-    }
+    services.sessions.customerByTokenHash(hashToken(token), services.now(), (error, customer) => {
+      if (error) return done(error);
+      if (!customer) return done(new HttpError(401, 'the access token is not valid'));
+      request.customer = customer;
+      done();
+    });
   } satisfies onRequestHookHandler);
   app.decorateRequest('kitchen', null);
   app.decorate('requireKitchen', async (request: FastifyRequest) => {

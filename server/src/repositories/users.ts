@@ -129,15 +129,17 @@ export class SessionsRepository {
   }
 
   /**
-   * The customer a token hash belongs to, while its session lasts: at once on SQLite when its
-   * connection is free, else a promise.
+   * The customer a token hash belongs to while its session lasts, by callback: on SQLite read
+   * together with the other sessions asked for in this turn of the event loop.
    */
   customerByTokenHash(
     tokenHash: string,
     now: Date,
-  ): Customer | undefined | Promise<Customer | undefined> {
-    const rows = this.customerQuery.now({ tokenHash, now: now.toISOString() });
-    return Array.isArray(rows) ? rows[0] : rows.then((r) => r[0]);
+    done: (error: Error | null, customer?: Customer) => void,
+  ): void {
+    this.customerQuery.soon({ tokenHash, now: now.toISOString() }, (error, rows) =>
+      error ? done(error) : done(null, rows![0]),
+    );
   }
 
   async revoke(tokenHash: string): Promise<void> {
