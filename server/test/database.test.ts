@@ -11,6 +11,7 @@ import {
   type Database,
   type DirectSqlite,
 } from '../src/db/database.js';
+import { readSoon } from '../src/db/prepared.js';
 import { DIALECT, sharedDatabase } from './helpers.js';
 
 describe('SQLite writes on the connection', { skip: DIALECT !== 'sqlite' }, () => {
@@ -111,6 +112,98 @@ describe('SQLite writes on the connection', { skip: DIALECT !== 'sqlite' }, () =
       await new Promise((r) => setTimeout(r, 10));
     }
     assert.ok(largest < 5_000_000, `the log grew to ${largest} bytes`);
+  });
+});
+
+describe('SQLite reads asked for in one turn', { skip: DIALECT !== 'sqlite' }, () => {
+  let dir: string;
+  let database: Database;
+  let direct: DirectSqlite;
+  let other: Database;
+  const values = () =>
+    direct
+      .prepare('select v from t order by v')
+      .all()
+      .map((r) => (r as { v: string }).v);
+  const read = <T>(run: () => T) =>
+    new Promise<T>((ok, fail) =>
+      readSoon(
+        direct,
+        run,
+        () => Promise.reject(new Error('queued behind a transaction')),
+        (error, value) => (error ? fail(error) : ok(value as T)),
+      ),
+    );
+
+  before(() => {
+    dir = mkdtempSync(join(tmpdir(), 'quorbi-db-test-'));
+    const url = `sqlite:${join(dir, 'db.sqlite')}`;
+    database = openDatabase(url);
+    other = openDatabase(url);
+    direct = directSqlite(database.db)!;
+    direct.prepare('create table t (v text not null)').run();
+  });
+  after(async () => {
+    await other.close();
+    await database.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('each read sees what another connection committed before it was asked for', async () => {
+    const seen = [];
+    for (const v of ['a', 'b']) {
+      await sql`insert into t (v) values (${v})`.execute(other.db);
+      seen.push(await read(values));
+    }
+    assert.deepEqual(seen, [['a'], ['a', 'b']]);
+  });
+
+  test('a read that fails fails alone, and none is left inside a transaction', async () => {
+    const results = await Promise.allSettled([
+      read(values),
+      read(() => direct.prepare('select nothing from nowhere').all()),
+      read(() => values().length),
+    ]);
+    assert.deepEqual(
+      results.map((r) => r.status),
+      ['fulfilled', 'rejected', 'fulfilled'],
+    );
+    assert.equal(direct.inTransaction, false);
+  });
+
+  test('reads asked for while a transaction is open wait behind it', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((ok) => (release = ok));
+    const transaction = database.db
+      .transaction()
+      .execute(async (trx) => {
+        await sql`insert into t (v) values ('undone')`.execute(trx);
+        await gate;
+        throw new Error('roll back');
+      })
+      .catch((error: Error) => error.message);
+    await new Promise((r) => setTimeout(r, 20));
+    let settled = false;
+    const waiting = new Promise<string[]>((ok, fail) =>
+      readSoon(
+        direct,
+        () => {
+          throw new Error('read inside the open transaction');
+        },
+        async () =>
+          (await sql<{ v: string }>`select v from t order by v`.execute(database.db)).rows.map(
+            (r) => r.v,
+          ),
+        (error, value) => (error ? fail(error) : ok(value!)),
+      ),
+    ).finally(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 50));
+    assert.equal(settled, false, 'the read must wait for the transaction to end');
+    release();
+    assert.equal(await transaction, 'roll back');
+    const seen = await waiting;
+    assert.ok(!seen.includes('undone'));
+    assert.deepEqual(seen, values());
   });
 });
 

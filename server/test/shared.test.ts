@@ -53,6 +53,24 @@ test('an account, its token and its orders are seen by every server on the datab
   }
 });
 
+test('a token ended on one server is refused by the other at once, also among many asks', async () => {
+  const { token } = await a.signUp();
+  const me = (s: TestServer) => s.request({ url: '/users/me', headers: { authorization: token } });
+  // Both servers have admitted the token, and may remember that, before it ends.
+  assert.deepEqual([(await me(a)).statusCode, (await me(b)).statusCode], [200, 200]);
+  const out = await a.request({
+    method: 'POST',
+    url: '/auth/logout',
+    headers: { authorization: token },
+  });
+  assert.equal(out.statusCode, 204);
+  const after = await Promise.all(Array.from({ length: 6 }, (_, i) => me(i % 2 ? a : b)));
+  assert.deepEqual(
+    after.map((r) => r.statusCode),
+    Array(6).fill(401),
+  );
+});
+
 test('failed logins count against one limit across servers', async () => {
   const { email } = await a.signUp();
   const login = (s: TestServer) =>
