@@ -37,6 +37,7 @@ import { restaurantRoutes } from './routes/restaurants.js';
 import { tileRoutes, type TileSettings } from './routes/tiles.js';
 import { webRoutes } from './routes/web.js';
 import { seedIfEmpty } from './seed/seed.js';
+import { afterInput } from './turn.js';
 import type { LoginLimits, Services } from './services.js';
 
 declare module 'fastify' {
@@ -269,6 +270,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await database.close();
   });
 
+  // Requests that arrive together are handled together (see turn.ts).
+  app.addHook('onRequest', (_request, _reply, done) => afterInput(done));
   registerSecurityHeaders(app, {
     tileBaseUrl: options.tileBaseUrl,
     apiBaseUrl: options.apiBaseUrl,

@@ -1,4 +1,5 @@
 import type { Compilable, Kysely } from 'kysely';
+import { afterInput } from '../turn.js';
 import { directSqlite, type DirectSqlite } from './database.js';
 import type { DB } from './schema.js';
 
@@ -84,7 +85,7 @@ export function readSoon<T>(
   if (!reads) {
     reads = [];
     pendingReads.set(sqlite, reads);
-    setImmediate(() => {
+    afterInput(() => {
       pendingReads.delete(sqlite);
       runReads(sqlite, reads!);
     });
