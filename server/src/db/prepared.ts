@@ -8,6 +8,7 @@ const MARK = '\u0001param:';
 export type RowsCallback<R> = (error: Error | null, rows?: R[]) => void;
 
 export interface Prepared<P, R> {
+  /** The rows: at once on SQLite when no transaction is open on its connection. */
   (values: P): Promise<R[]>;
   /**
    * The rows by callback, for hooks on every request, where a round of promises costs about as
@@ -51,9 +52,8 @@ function runReads(sqlite: DirectSqlite, reads: PendingRead[]): void {
     return;
   }
   // Answered only once the transaction is over: what the callbacks go on to do may read or
-  // write on the connection themselves.
-  // A callback that throws must not leave the others unanswered; the first such error still
-  // surfaces once they all have been.
+  // write on the connection themselves. A callback that throws must not leave the others
+  // unanswered; the first such error still surfaces once they all have been.
   let thrown: { error: unknown } | undefined;
   reads.forEach((read, i) => {
     const r = results[i];
@@ -133,5 +133,14 @@ export function prepared<P extends Record<string, unknown>, R>(
       done,
     );
   };
-  return Object.assign(async (values: P) => queued(bind(values)), { soon });
+  const call = async (values: P): Promise<R[]> => {
+    const parameters = bind(values);
+    // SQLite answers synchronously: with no transaction open on the connection, running the
+    // statement here reads exactly what Kysely's queue would, without its round of promises.
+    if (sqlite && !sqlite.inTransaction) {
+      return sqlite.prepare(compiled.sql).all(parameters) as R[];
+    }
+    return queued(parameters);
+  };
+  return Object.assign(call, { soon });
 }

@@ -139,9 +139,13 @@ export class StaffSessionsRepository {
   }
 
   /** The staff member a token hash belongs to, while its session lasts. */
-  async staffByTokenHash(tokenHash: string, now: Date): Promise<Staff | undefined> {
-    const rows = await this.staffQuery({ tokenHash, now: now.toISOString() });
-    return rows[0];
+  staffByTokenHash(tokenHash: string, now: Date): Promise<Staff | undefined> {
+    // Read with the other sessions asked for in this turn of the event loop (see readSoon).
+    return new Promise((ok, fail) =>
+      this.staffQuery.soon({ tokenHash, now: now.toISOString() }, (error, rows) =>
+        error ? fail(error) : ok(rows![0]),
+      ),
+    );
   }
 
   async revoke(tokenHash: string): Promise<void> {
