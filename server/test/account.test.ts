@@ -305,6 +305,19 @@ describe('sessions', () => {
     assert.equal((await logout({})).statusCode, 401);
   });
 
+  test('sessions asked for at once are each answered for their own token', async () => {
+    const first = await s.signUp();
+    const second = await s.signUp();
+    const ended = (await s.signUp()).token;
+    assert.equal((await logout({ authorization: ended })).statusCode, 204);
+    const tokens = [first.token, ended, second.token, 'no-such-token', first.token];
+    const answers = await Promise.all(tokens.map((t) => me(t)));
+    assert.deepEqual(
+      answers.map((r) => (r.statusCode === 200 ? r.json().email : r.statusCode)),
+      [first.email, 401, second.email, 401, first.email],
+    );
+  });
+
   test('a user keeps a bounded number of sessions; the oldest end first', async () => {
     const { token, email } = await s.signUp({ password: 'right-password' });
     const tokens = [token];

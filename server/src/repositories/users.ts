@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely, type Selectable } from 'kysely';
+import { directSqlite } from '../db/database.js';
 import { prepared, type Prepared } from '../db/prepared.js';
 import type { DB, UserTable } from '../db/schema.js';
+import { afterInput } from '../turn.js';
 import { isUniqueViolation } from './errors.js';
 
 export type User = Selectable<UserTable>;
@@ -77,10 +79,29 @@ export class UsersRepository {
   }
 }
 
+/** Calls `answer` for each; one that throws does not keep the others waiting, and surfaces. */
+function answerAll<T>(items: readonly T[], answer: (item: T) => void): void {
+  let thrown: { error: unknown } | undefined;
+  for (const item of items) {
+    try {
+      answer(item);
+    } catch (error) {
+      thrown ??= { error };
+    }
+  }
+  if (thrown) throw thrown.error;
+}
+
+type CustomerCallback = (error: Error | null, customer?: Customer) => void;
+
 export class SessionsRepository {
   private readonly customerQuery: Prepared<{ tokenHash: string; now: string }, Customer>;
+  private readonly onSqlite: boolean;
+  /** PostgreSQL: the sessions asked for in this turn of the event loop, read in one query. */
+  private asked: Array<{ tokenHash: string; now: string; done: CustomerCallback }> | undefined;
 
   constructor(private readonly db: Kysely<DB>) {
+    this.onSqlite = directSqlite(db) !== undefined;
     this.customerQuery = prepared<{ tokenHash: string; now: string }, Customer>(
       db,
       ['tokenHash', 'now'],
@@ -129,17 +150,44 @@ export class SessionsRepository {
   }
 
   /**
-   * The customer a token hash belongs to while its session lasts, by callback: on SQLite read
-   * together with the other sessions asked for in this turn of the event loop.
+   * The customer a token hash belongs to while its session lasts, by callback. Read together
+   * with the other sessions asked for in this turn of the event loop: on SQLite in one read
+   * transaction, on PostgreSQL in one query instead of a round trip each.
    */
-  customerByTokenHash(
-    tokenHash: string,
-    now: Date,
-    done: (error: Error | null, customer?: Customer) => void,
-  ): void {
-    this.customerQuery.soon({ tokenHash, now: now.toISOString() }, (error, rows) =>
-      error ? done(error) : done(null, rows![0]),
-    );
+  customerByTokenHash(tokenHash: string, now: Date, done: CustomerCallback): void {
+    if (this.onSqlite) {
+      this.customerQuery.soon({ tokenHash, now: now.toISOString() }, (error, rows) =>
+        error ? done(error) : done(null, rows![0]),
+      );
+      return;
+    }
+    if (!this.asked) {
+      this.asked = [];
+      afterInput(() => this.readAsked());
+    }
+    this.asked.push({ tokenHash, now: now.toISOString(), done });
+  }
+
+  private readAsked(): void {
+    const asked = this.asked!;
+    this.asked = undefined;
+    // Checked against the latest of the clocks: each session is read at that moment or later.
+    const now = asked.reduce((latest, a) => (a.now > latest ? a.now : latest), asked[0].now);
+    const hashes = [...new Set(asked.map((a) => a.tokenHash))];
+    this.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select([...CUSTOMER_COLUMNS, 'sessions.token_hash'])
+      .where('sessions.token_hash', 'in', hashes)
+      .where('sessions.expires_at', '>', now)
+      .execute()
+      .then(
+        (rows) => {
+          const byHash = new Map(rows.map(({ token_hash, ...customer }) => [token_hash, customer]));
+          answerAll(asked, (a) => a.done(null, byHash.get(a.tokenHash)));
+        },
+        (error: Error) => answerAll(asked, (a) => a.done(error)),
+      );
   }
 
   async revoke(tokenHash: string): Promise<void> {
