@@ -40,6 +40,46 @@ function menuItemText(item: MenuItem, price: number): string {
   );
 }
 
+/** Answers kept by what determines them; over `maxBytes`, the least recently used go first. */
+class AnswerCache<T> {
+  private entries = new Map<string, T>();
+  private bytes = 0;
+
+  constructor(
+    private readonly maxBytes: number,
+    private readonly sizeOf: (entry: T) => number,
+  ) {}
+
+  get(key: string): T | undefined {
+    const entry = this.entries.get(key);
+    if (entry !== undefined) {
+      this.entries.delete(key);
+      this.entries.set(key, entry);
+    }
+    return entry;
+  }
+
+  set(key: string, entry: T): void {
+    const old = this.entries.get(key);
+    if (old !== undefined) {
+      this.entries.delete(key);
+      this.bytes -= this.sizeOf(old);
+    }
+    this.entries.set(key, entry);
+    this.bytes += this.sizeOf(entry);
+    for (const [oldKey, oldEntry] of this.entries) {
+      if (this.bytes <= this.maxBytes) break;
+      this.entries.delete(oldKey);
+      this.bytes -= this.sizeOf(oldEntry);
+    }
+  }
+
+  clear(): void {
+    this.entries = new Map();
+    this.bytes = 0;
+  }
+}
+
 /**
  * Restaurant texts of the current catalogue version, and whole answers made of them: a menu
  * depends on the catalogue alone, the restaurant list on the catalogue and what the request
@@ -49,19 +89,19 @@ export class RestaurantTexts {
   private version = '';
   private texts = new Map<string, RestaurantText>();
   private menus = new Map<string, Buffer>();
-  /** Restaurant lists by what determines them (see `list`), least recently used first. */
-  private lists = new Map<string, Buffer>();
-  private listBytes = 0;
+  /** Restaurant lists by what determines them (see `list`). */
+  private readonly lists: AnswerCache<Buffer>;
 
-  constructor(private readonly maxListBytes = 8 * 1024 * 1024) {}
+  constructor(maxListBytes = 8 * 1024 * 1024) {
+    this.lists = new AnswerCache(maxListBytes, (body) => body.length);
+  }
 
   private use(snapshot: Snapshot): void {
     if (snapshot.version === this.version) return;
     this.version = snapshot.version;
     this.texts = new Map();
     this.menus = new Map();
-    this.lists = new Map();
-    this.listBytes = 0;
+    this.lists.clear();
   }
 
   /** A restaurant's menu answer, rendered by `render` once per catalogue version. */
@@ -82,19 +122,9 @@ export class RestaurantTexts {
   list(snapshot: Snapshot, key: string, render: () => Buffer): Buffer {
     this.use(snapshot);
     const kept = this.lists.get(key);
-    if (kept) {
-      this.lists.delete(key);
-      this.lists.set(key, kept);
-      return kept;
-    }
+    if (kept) return kept;
     const body = render();
     this.lists.set(key, body);
-    this.listBytes += body.length;
-    for (const [oldKey, old] of this.lists) {
-      if (this.listBytes <= this.maxListBytes) break;
-      this.lists.delete(oldKey);
-      this.listBytes -= old.length;
-    }
     return body;
   }
 
@@ -207,16 +237,17 @@ export function ordersBody(entries: ReadonlyArray<{ text: OrderText; status: str
 export class OrderTexts {
   private readonly cache = new Map<string, { version: string; text: OrderText }>();
   /** Whole answers of order lists, by what determines them (see `list`). */
-  private readonly lists = new Map<string, { version: string; body: Buffer }>();
-  private listBytes = 0;
+  private readonly lists: AnswerCache<{ version: string; body: Buffer }>;
 
   constructor(
     private readonly orders: OrdersRepository,
     private readonly catalogue: CatalogueRepository,
     readonly restaurants: RestaurantTexts,
     private readonly maxEntries: number,
-    private readonly maxListBytes = 32 * 1024 * 1024,
-  ) {}
+    maxListBytes = 32 * 1024 * 1024,
+  ) {
+    this.lists = new AnswerCache(maxListBytes, (entry) => entry.body.length);
+  }
 
   /**
    * The JSON array of an order list. `key` must name everything the list depends on: whose
@@ -232,24 +263,13 @@ export class OrderTexts {
   ): Promise<Buffer> {
     const version = (await this.catalogue.current()).version;
     const kept = this.lists.get(key);
-    if (kept && kept.version === version) {
-      this.lists.delete(key);
-      this.lists.set(key, kept);
-      return kept.body;
-    }
+    if (kept && kept.version === version) return kept.body;
     const refs = await load();
     const texts = await this.get(refs.map((r) => r.id));
     const body = ordersBody(
       refs.map((r) => ({ text: texts.get(r.id)!, status: status ?? r.status })),
     );
-    if (kept) this.listBytes -= kept.body.length;
     this.lists.set(key, { version, body });
-    this.listBytes += body.length;
-    for (const [oldKey, old] of this.lists) {
-      if (this.listBytes <= this.maxListBytes) break;
-      this.lists.delete(oldKey);
-      this.listBytes -= old.body.length;
-    }
     return body;
   }
 

@@ -11,21 +11,31 @@
 const queue: Array<() => void> = [];
 let scheduled = false;
 
-function drain(): void {
-  // Tasks added meanwhile (the reads the requests ask for) run in this same round, after those
-  // already queued.
+/**
+ * Calls `each` for every item, also for those added to `items` meanwhile. One that throws must
+ * not leave the others waiting: the first error surfaces once all have been called.
+ */
+export function callEach<T>(items: readonly T[], each: (item: T) => void): void {
   let thrown: { error: unknown } | undefined;
-  for (let i = 0; i < queue.length; i++) {
+  for (let i = 0; i < items.length; i++) {
     try {
-      queue[i]();
+      each(items[i]);
     } catch (error) {
       thrown ??= { error };
     }
   }
-  queue.length = 0;
-  scheduled = false;
-  // A task that throws must not leave the others waiting; its error still surfaces.
   if (thrown) throw thrown.error;
+}
+
+function drain(): void {
+  // Tasks added meanwhile (the reads the requests ask for) run in this same round, after those
+  // already queued.
+  try {
+    callEach(queue, (task) => task());
+  } finally {
+    queue.length = 0;
+    scheduled = false;
+  }
 }
 
 /** Runs `task` in the check phase of this turn of the event loop, after the tasks before it. */

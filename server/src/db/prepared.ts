@@ -1,5 +1,5 @@
 import type { Compilable, Kysely } from 'kysely';
-import { afterInput } from '../turn.js';
+import { afterInput, callEach } from '../turn.js';
 import { directSqlite, type DirectSqlite } from './database.js';
 import type { DB } from './schema.js';
 
@@ -34,15 +34,15 @@ function runReads(sqlite: DirectSqlite, reads: PendingRead[]): void {
     for (const read of reads) read.queued().then((value) => read.done(null, value), read.done);
     return;
   }
-  const results: Array<{ value?: unknown; error?: Error }> = [];
+  const results: Array<{ read: PendingRead; value?: unknown; error?: Error }> = [];
   const together = reads.length > 1;
   try {
     if (together) sqlite.prepare('BEGIN').run();
     for (const read of reads) {
       try {
-        results.push({ value: read.run() });
+        results.push({ read, value: read.run() });
       } catch (error) {
-        results.push({ error: error as Error });
+        results.push({ read, error: error as Error });
       }
     }
     if (together) sqlite.prepare('COMMIT').run();
@@ -52,19 +52,10 @@ function runReads(sqlite: DirectSqlite, reads: PendingRead[]): void {
     return;
   }
   // Answered only once the transaction is over: what the callbacks go on to do may read or
-  // write on the connection themselves. A callback that throws must not leave the others
-  // unanswered; the first such error still surfaces once they all have been.
-  let thrown: { error: unknown } | undefined;
-  reads.forEach((read, i) => {
-    const r = results[i];
-    try {
-      if (r.error) read.done(r.error);
-      else read.done(null, r.value);
-    } catch (error) {
-      thrown ??= { error };
-    }
-  });
-  if (thrown) throw thrown.error;
+  // write on the connection themselves.
+  callEach(results, ({ read, value, error }) =>
+    error ? read.done(error) : read.done(null, value),
+  );
 }
 
 /**

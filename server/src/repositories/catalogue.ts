@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
-import { directSqlite } from '../db/database.js';
+import { directSqlite, type DirectSqlite } from '../db/database.js';
 import type { DB, MenuCategoryTable, MenuItemTable, RestaurantTable } from '../db/schema.js';
 import type { WorkingHour } from '../domain/hours.js';
 
@@ -63,13 +63,15 @@ export class CatalogueRepository {
   /** Dishes as read from the database, valid while the table's version stays `dishesVersion`. */
   private readonly dishes = new Map<string, MenuItem>();
   private dishesVersion = '';
+  private readonly sqlite: DirectSqlite | undefined;
   private readonly dishesTableVersion: (() => string) | undefined;
 
   constructor(
     private readonly db: Kysely<DB>,
     private readonly ttlMs: number,
   ) {
-    this.dishesTableVersion = directSqlite(db)?.watch('menu_items');
+    this.sqlite = directSqlite(db);
+    this.dishesTableVersion = this.sqlite?.watch('menu_items');
   }
 
   async current(): Promise<Snapshot> {
@@ -90,7 +92,7 @@ export class CatalogueRepository {
     // Every order reads its dishes. On SQLite they are read once and used again for as long as
     // the table's version shows that nobody has written to it since: a version check costs a
     // fraction of reading three dishes (~40 µs under load, building their rows the most).
-    const sqlite = directSqlite(this.db);
+    const sqlite = this.sqlite;
     if (sqlite && !sqlite.inTransaction && this.dishesTableVersion) {
       const version = this.dishesTableVersion();
       if (version !== this.dishesVersion || this.dishes.size > MAX_KEPT_DISHES) {

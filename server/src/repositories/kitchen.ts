@@ -13,6 +13,7 @@ import { prepared, type Prepared } from '../db/prepared.js';
 import type { DB, OrderChangeTable, StaffTable } from '../db/schema.js';
 import { planChange, type OrderStatus, type UndoRefusal } from '../domain/kitchen.js';
 import { isUniqueViolation } from './errors.js';
+import { BUMP_ORDERS_VERSION, insertSql } from './orders.js';
 import { emailKey } from './users.js';
 
 export type Staff = Selectable<StaffTable>;
@@ -44,10 +45,7 @@ const CHANGE_COLUMNS = [
   'at',
   'undoes',
 ] as const satisfies ReadonlyArray<keyof OrderChange>;
-const INSERT_CHANGE =
-  `insert into order_changes (${CHANGE_COLUMNS.join(', ')}) ` +
-  `values (${CHANGE_COLUMNS.map(() => '?').join(', ')})`;
-const BUMP_ORDERS_VERSION = 'update users set orders_version = orders_version + 1 where id = ?';
+const INSERT_CHANGE = insertSql('order_changes', CHANGE_COLUMNS);
 
 /** The PostgreSQL channel every change to a restaurant's orders is announced on. */
 export const KITCHEN_CHANNEL = 'quorbi_kitchen';
@@ -300,13 +298,17 @@ export class KitchenRepository {
       this.finishedQuery({ restaurantId, finishedSince }),
     ]);
     const refs = new Map<string, OpenOrderRef>();
-    for (const o of open) {
-      refs.set(o.id, { id: o.id, status: o.status, seq: Number(o.seq ?? 0), finished_at: null });
-    }
+    const ref = (o: RefRow, finished_at: string | null): OpenOrderRef => ({
+      id: o.id,
+      status: o.status,
+      seq: Number(o.seq ?? 0),
+      finished_at,
+    });
+    for (const o of open) refs.set(o.id, ref(o, null));
     for (const o of finished) {
       const seen = refs.get(o.id);
       if (!seen) {
-        refs.set(o.id, { id: o.id, status: o.status, seq: Number(o.seq ?? 0), finished_at: o.at });
+        refs.set(o.id, ref(o, o.at));
       } else if (seen.finished_at !== null && o.at > seen.finished_at) {
         seen.finished_at = o.at;
       }

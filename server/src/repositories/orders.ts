@@ -73,7 +73,8 @@ const LINE_COLUMNS = [
   'regular_price',
   'currency',
 ] as const satisfies ReadonlyArray<keyof LineRow>;
-const insertSql = (table: string, columns: readonly string[]) =>
+/** An insert of one row of `columns`, values bound by position. */
+export const insertSql = (table: string, columns: readonly string[]) =>
   `insert into "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) values (${columns
     .map(() => '?')
     .join(', ')})`;
@@ -94,7 +95,8 @@ const REQUEST_COLUMNS = [
 const INSERT_REQUEST = insertSql('order_requests', REQUEST_COLUMNS);
 const DELETE_EXPIRED_REQUESTS =
   'delete from "order_requests" where "user_id" = ? and "created_at" < ?';
-const BUMP_ORDERS_VERSION =
+/** Raised with every change to a user's orders, in the same transaction (see OrderTexts.list). */
+export const BUMP_ORDERS_VERSION =
   'update "users" set "orders_version" = "orders_version" + 1 where "id" = ?';
 
 /** An order stays current until this long after its appointed time, unless it is finished. */

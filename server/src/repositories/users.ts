@@ -3,7 +3,7 @@ import { sql, type Kysely, type Selectable } from 'kysely';
 import { directSqlite } from '../db/database.js';
 import { prepared, type Prepared } from '../db/prepared.js';
 import type { DB, UserTable } from '../db/schema.js';
-import { afterInput } from '../turn.js';
+import { afterInput, callEach } from '../turn.js';
 import { isUniqueViolation } from './errors.js';
 
 export type User = Selectable<UserTable>;
@@ -77,19 +77,6 @@ export class UsersRepository {
       .where('email_key', '=', emailKey(email))
       .executeTakeFirst();
   }
-}
-
-/** Calls `answer` for each; one that throws does not keep the others waiting, and surfaces. */
-function answerAll<T>(items: readonly T[], answer: (item: T) => void): void {
-  let thrown: { error: unknown } | undefined;
-  for (const item of items) {
-    try {
-      answer(item);
-    } catch (error) {
-      thrown ??= { error };
-    }
-  }
-  if (thrown) throw thrown.error;
 }
 
 type CustomerCallback = (error: Error | null, customer?: Customer) => void;
@@ -184,9 +171,9 @@ export class SessionsRepository {
       .then(
         (rows) => {
           const byHash = new Map(rows.map(({ token_hash, ...customer }) => [token_hash, customer]));
-          answerAll(asked, (a) => a.done(null, byHash.get(a.tokenHash)));
+          callEach(asked, (a) => a.done(null, byHash.get(a.tokenHash)));
         },
-        (error: Error) => answerAll(asked, (a) => a.done(error)),
+        (error: Error) => callEach(asked, (a) => a.done(error)),
       );
   }
 
