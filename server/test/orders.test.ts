@@ -451,7 +451,7 @@ describe('orders', () => {
 });
 
 describe('order prices', () => {
-  test('an order is priced as the database holds the dish at that moment, whoever changed it', async () => {
+  test('an order is priced as the database holds the dish at that moment, whoever changed it; orders placed together have different numbers', async () => {
     const shared = await sharedDatabase();
     const a = await testServer({}, shared);
     const b = await testServer({}, shared);
@@ -482,8 +482,11 @@ describe('order prices', () => {
           },
         });
         assert.equal(res.statusCode, 201, res.body);
+        numbers.push(res.json().id.slice(0, 8));
         return res.json().price;
       };
+      // Customers and the kitchen know an order by the first eight characters of its id.
+      const numbers: string[] = [];
       const setPrice = (server: TestServer, value: number) =>
         server.app.services.database.db
           .updateTable('menu_items')
@@ -506,6 +509,11 @@ describe('order prices', () => {
         })
         .catch(() => undefined);
       assert.equal(await price(), dish.price + 250);
+      assert.equal(
+        new Set(numbers).size,
+        numbers.length,
+        `numbers of orders placed together: ${numbers}`,
+      );
     } finally {
       await a.close();
       await b.close();

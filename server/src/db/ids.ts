@@ -9,10 +9,9 @@ let sequence = 0;
 /**
  * A UUID in the time-ordered layout (version 7): 48 bits of milliseconds since 1970, a 12-bit
  * sequence within the millisecond, then 62 random bits. Its text sorts in the order the ids were
- * made in this process, so rows keyed by it go to the end of their indexes: the orders and lines
- * of one commit then share a few index pages instead of dirtying one random page each (with
- * random keys a commit of 38 orders wrote ~32 KB of log per order, time-ordered ~12 KB).
- * The random bits keep ids unguessable; ownership is checked on every read anyway.
+ * made in this process, so rows keyed by it go to the end of their indexes: the rows of one
+ * commit then share a few index pages instead of dirtying one random page each. Not for ids
+ * whose beginning is shown to people (an order's number): that part is the clock.
  */
 export function timeOrderedId(now = Date.now()): string {
   if (now > lastMs) {

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import { directSqlite } from '../db/database.js';
 import { timeOrderedId } from '../db/ids.js';
@@ -147,7 +148,10 @@ export class OrdersRepository {
    * racing with the same key fails here and creates nothing.
    */
   async create(input: NewOrder, request?: OrderRequestKey): Promise<Order> {
-    const id = timeOrderedId();
+    // The order's id stays random: its first eight characters are the number customers and the
+    // kitchen know the order by, and a time-ordered id would give orders placed within the same
+    // minute the same number. Its lines, never shown by id, go to the end of their index.
+    const id = randomUUID();
     const lines: OrderLine[] = input.lines.map((line, position) => ({
       id: timeOrderedId(),
       order_id: id,
