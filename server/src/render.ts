@@ -188,35 +188,81 @@ export interface OrderText {
   tail: Buffer;
 }
 
+const NOT_ASCII = /[^ -~\t\n\r]/;
+/** A text for `join`, which writes strings byte by byte: anything else goes as UTF-8 bytes. */
+const piece = (text: string): Buffer | string => (NOT_ASCII.test(text) ? Buffer.from(text) : text);
+
+// A dish's JSON, kept with the dish record: orders name the same few dishes again and again, and
+// a dish's texts (Russian names and descriptions) cost more to escape and encode than the rest
+// of an order. A record stands for the dish as read, so its bytes never go stale.
+const menuItemBytes = new WeakMap<MenuItem, { price: number; bytes: Buffer }>();
+
+function menuItemPiece(item: MenuItem, price: number): Buffer {
+  const kept = menuItemBytes.get(item);
+  if (kept?.price === price) return kept.bytes;
+  const bytes = Buffer.from(menuItemText(item, price));
+  menuItemBytes.set(item, { price, bytes });
+  return bytes;
+}
+
+/** An order's JSON in pieces for `join`: the text up to its status, and the text after it. */
+function orderPieces(
+  order: OrderRow,
+  lines: ReadonlyArray<LineRow & { menu_item: MenuItem }>,
+  restaurant: Buffer,
+): { head: Buffer | string; tail: Array<Buffer | string> } {
+  const head = piece(
+    `{"id":${s(order.id)},"restaurantId":${s(order.restaurant_id)},"user_id":${s(order.user_id)},` +
+      `"order_status":`,
+  );
+  const tail: Array<Buffer | string> = [
+    piece(
+      `,"people_count":${s(order.people_count)},"price":${s(order.price)},` +
+        `"carry_option":${s(order.carry_option)},"currency":${s(order.currency)},` +
+        `"date":${s(wallToIso(order.date))},"created_at":${s(order.created_at)},"restaurant":`,
+    ),
+    restaurant,
+    ',"order_menu_items":[',
+  ];
+  // A line's dish carries the price paid, so the app's line sums add up to the order's total
+  // even after the menu changes.
+  lines.forEach((l, i) => {
+    tail.push(
+      piece(
+        `${i > 0 ? ',' : ''}{"id":${s(l.id)},"menu_item_id":${s(l.menu_item_id)},` +
+          `"order_id":${s(l.order_id)},"currency":${s(l.currency)},"count":${s(l.count)},` +
+          `"price":${s(l.price)},"menu_item":`,
+      ),
+      menuItemPiece(l.menu_item, l.price),
+      '}',
+    );
+  });
+  tail.push(']}');
+  return { head, tail };
+}
+
 export function orderText(
   order: OrderRow,
   lines: ReadonlyArray<LineRow & { menu_item: MenuItem }>,
   restaurant: Buffer,
 ): OrderText {
-  const head =
-    `{"id":${s(order.id)},"restaurantId":${s(order.restaurant_id)},"user_id":${s(order.user_id)},` +
-    `"order_status":`;
-  // A line's dish carries the price paid, so the app's line sums add up to the order's total
-  // even after the menu changes.
-  const lineTexts = lines.map(
-    (l) =>
-      `{"id":${s(l.id)},"menu_item_id":${s(l.menu_item_id)},"order_id":${s(l.order_id)},` +
-      `"currency":${s(l.currency)},"count":${s(l.count)},"price":${s(l.price)},` +
-      `"menu_item":${menuItemText(l.menu_item, l.price)}}`,
-  );
-  const before =
-    `,"people_count":${s(order.people_count)},"price":${s(order.price)},` +
-    `"carry_option":${s(order.carry_option)},"currency":${s(order.currency)},` +
-    `"date":${s(wallToIso(order.date))},"created_at":${s(order.created_at)},"restaurant":`;
-  const after = `,"order_menu_items":[${lineTexts.join(',')}]}`;
-  return {
-    head: Buffer.from(head),
-    tail: Buffer.concat([Buffer.from(before), restaurant, Buffer.from(after)]),
-  };
+  const { head, tail } = orderPieces(order, lines, restaurant);
+  return { head: typeof head === 'string' ? Buffer.from(head) : head, tail: join(tail) };
 }
 
 export function orderBody(text: OrderText, status: string): Buffer {
   return join([text.head, s(status), text.tail]);
+}
+
+/** The answer to a new order: `orderBody` of its `orderText`, without the copies in between. */
+export function newOrderBody(
+  order: OrderRow,
+  lines: ReadonlyArray<LineRow & { menu_item: MenuItem }>,
+  restaurant: Buffer,
+  status: string,
+): Buffer {
+  const { head, tail } = orderPieces(order, lines, restaurant);
+  return join([head, piece(s(status)), ...tail]);
 }
 
 export function ordersBody(entries: ReadonlyArray<{ text: OrderText; status: string }>): Buffer {

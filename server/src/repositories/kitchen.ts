@@ -233,6 +233,8 @@ function decide(
  * `KITCHEN_CHANNEL`, which PostgreSQL delivers once the transaction commits.
  */
 export class KitchenRepository {
+  /** SQLite raises of kitchen versions queued and not yet run, by restaurant. */
+  private readonly pendingRaises = new Map<string, Promise<void>>();
   private readonly versionQuery: Prepared<{ restaurantId: string }, { version: number }>;
   private readonly openQuery: Prepared<{ restaurantId: string; since: string }, RefRow>;
   private readonly finishedQuery: Prepared<
@@ -434,9 +436,21 @@ export class KitchenRepository {
   async announceChange(restaurantId: string): Promise<void> {
     // Every new order is announced: on SQLite the raise joins the commit that the turn's other
     // writes (orders included) share, instead of a transaction of its own behind Kysely's queue.
+    // One raise per restaurant and commit is enough: announcements asked for while a raise is
+    // still waiting for its commit join it, since everything written before that commit (their
+    // orders) becomes visible with it. A raise that has run is no longer shared: a change written
+    // after it may go in a later commit.
     const sqlite = directSqlite(this.db);
     if (sqlite) {
-      await sqlite.write(() => sqlite.prepare(RAISE_VERSION).run(restaurantId));
+      let raise = this.pendingRaises.get(restaurantId);
+      if (!raise) {
+        raise = sqlite.write(() => {
+          this.pendingRaises.delete(restaurantId);
+          sqlite.prepare(RAISE_VERSION).run(restaurantId);
+        });
+        this.pendingRaises.set(restaurantId, raise);
+      }
+      await raise;
       return;
     }
     await this.announce(this.db, restaurantId);

@@ -1,7 +1,6 @@
-import { randomUUID } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import { directSqlite } from '../db/database.js';
-import { timeOrderedId } from '../db/ids.js';
+import { orderId, timeOrderedId } from '../db/ids.js';
 import { prepared, type Prepared } from '../db/prepared.js';
 import type { DB, OrderMenuItemTable, OrderRequestTable, OrderTable } from '../db/schema.js';
 import { addMinutes, type Period } from '../domain/dates.js';
@@ -148,10 +147,9 @@ export class OrdersRepository {
    * racing with the same key fails here and creates nothing.
    */
   async create(input: NewOrder, request?: OrderRequestKey): Promise<Order> {
-    // The order's id stays random: its first eight characters are the number customers and the
-    // kitchen know the order by, and a time-ordered id would give orders placed within the same
-    // minute the same number. Its lines, never shown by id, go to the end of their index.
-    const id = randomUUID();
+    // The first eight characters of the order's id are its number (see orderId); the order and
+    // its lines go to the end of their indexes.
+    const id = orderId();
     const lines: OrderLine[] = input.lines.map((line, position) => ({
       id: timeOrderedId(),
       order_id: id,

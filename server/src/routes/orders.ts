@@ -5,7 +5,7 @@ import { customerOf } from '../auth.js';
 import { CLIENT_DATE_PATTERN, localWall, parsePeriods } from '../domain/dates.js';
 import { MAX_COUNT, decideOrder } from '../domain/orders.js';
 import { HttpError, JSON_TYPE, rejectNul } from '../http.js';
-import { orderBody, orderText } from '../render.js';
+import { newOrderBody, orderBody } from '../render.js';
 import type { Customer } from '../repositories/users.js';
 import type { Services } from '../services.js';
 import { errorSchema, orderSchema, statisticsSchema } from '../views.js';
@@ -165,12 +165,13 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
         if (raced) return raced;
         throw err;
       }
-      const text = orderText(
+      const body = newOrderBody(
         order,
         order.lines,
         services.restaurantTexts.of(snapshot, restaurant).full,
+        order.status,
       );
-      return reply.code(201).type(JSON_TYPE).send(orderBody(text, order.status));
+      return reply.code(201).type(JSON_TYPE).send(body);
     },
   );
 
