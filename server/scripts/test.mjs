@@ -1,5 +1,6 @@
-// `npm test -w server`: the whole suite on SQLite, then again on a throwaway PostgreSQL.
-// Without PostgreSQL the second run fails under CI (CI=1) and is skipped loudly elsewhere.
+// `npm test -w server`: the whole suite on SQLite (files, then in memory), then again on a
+// throwaway PostgreSQL. Without PostgreSQL that run fails under CI (CI=1) and is skipped loudly
+// elsewhere.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -31,7 +32,10 @@ function suite(label, env) {
   return result.status === 0;
 }
 
-let ok = suite('SQLite', { QUORBI_TEST_POSTGRES_URL: '' });
+// Files as in production (writer and checkpoint threads), then in memory, where writes stay on
+// the one connection as they do when the writer thread is gone.
+let ok = suite('SQLite files', { QUORBI_TEST_POSTGRES_URL: '', SQLITE_FILES: '1' });
+ok = suite('SQLite in memory', { QUORBI_TEST_POSTGRES_URL: '', SQLITE_FILES: '' }) && ok;
 
 const banner = (lines) => {
   const width = Math.max(...lines.map((l) => l.length));

@@ -146,7 +146,7 @@ export interface RestaurantEntry {
 }
 
 /**
- * Joins buffers and ASCII texts into one buffer, sized once. The texts here are a few characters
+ * Joins buffers and ASCII texts into one buffer, sized once. Most texts here are a few characters
  * each (commas, flags, numbers), written by this loop: a call into Buffer's native writer per
  * text cost more than the bytes it wrote.
  */
@@ -156,11 +156,14 @@ function join(parts: ReadonlyArray<Buffer | string>): Buffer {
   const out = Buffer.allocUnsafe(length);
   let at = 0;
   for (const p of parts) {
-    if (typeof p === 'string') {
-      for (let i = 0; i < p.length; i++) out[at++] = p.charCodeAt(i);
-    } else {
+    if (typeof p !== 'string') {
       out.set(p, at);
       at += p.length;
+    } else if (p.length > 48) {
+      // A long text goes faster through the native writer than byte by byte.
+      at += out.write(p, at, 'latin1');
+    } else {
+      for (let i = 0; i < p.length; i++) out[at++] = p.charCodeAt(i);
     }
   }
   return out;

@@ -58,6 +58,31 @@ describe('SQLite writes on the connection', { skip: DIALECT !== 'sqlite' }, () =
     assert.deepEqual(values(), ['a', 'c']);
   });
 
+  test('statement writes share a commit in the writer thread; one that fails is undone alone', async () => {
+    direct.prepare('delete from t').run();
+    const insert = (v: string): [string, unknown[]] => ['insert into t (v) values (?)', [v]];
+    const raise = () => direct.writeSteps([insert('once')], 'raise');
+    const writes = [
+      direct.writeSteps([insert('a')]),
+      direct.writeSteps([insert('b'), ['insert into nowhere (v) values (?)', ['b']]]),
+      raise(),
+      direct.writeSteps([insert('c'), insert('d')]),
+      raise(),
+    ];
+    const results = await Promise.allSettled(writes);
+    assert.deepEqual(
+      results.map((r) => r.status),
+      ['fulfilled', 'rejected', 'fulfilled', 'fulfilled', 'fulfilled'],
+    );
+    const reason = (results[1] as PromiseRejectedResult).reason as Error & { code?: string };
+    assert.match(reason.message, /no such table: nowhere/);
+    assert.equal(reason.code, 'SQLITE_ERROR');
+    // Answered means committed: this connection reads it at once. The second raise joined the first.
+    assert.deepEqual(values(), ['a', 'c', 'd', 'once']);
+    await raise();
+    assert.deepEqual(values(), ['a', 'c', 'd', 'once', 'once']);
+  });
+
   test('a write waits for an open transaction and is not undone with it', async () => {
     direct.prepare('delete from t').run();
     let release!: () => void;

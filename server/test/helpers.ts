@@ -72,9 +72,14 @@ export async function testServer(
   database?: { url: string },
 ): Promise<TestServer> {
   const clock = new Clock();
-  const pgDb = !database && POSTGRES_ADMIN_URL ? await freshPostgres() : undefined;
+  // Each server on a database of its own: PostgreSQL's, a SQLite file (SQLITE_FILES=1: the
+  // writer thread and the checkpoints run as in production) or SQLite in memory.
+  const own =
+    database || !(POSTGRES_ADMIN_URL || process.env.SQLITE_FILES === '1')
+      ? undefined
+      : await sharedDatabase();
   const app = await buildServer({
-    databaseUrl: database?.url ?? pgDb?.url ?? 'sqlite::memory:',
+    databaseUrl: database?.url ?? own?.url ?? 'sqlite::memory:',
     webDir: '/nonexistent/web',
     now: clock.now,
     catalogueTtlMs: 0,
@@ -110,7 +115,7 @@ export async function testServer(
     },
     async close() {
       await app.close();
-      await pgDb?.drop();
+      await own?.drop();
     },
   };
 }

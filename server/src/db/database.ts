@@ -20,6 +20,17 @@ export interface DatabaseOptions {
   poolSize?: number;
 }
 
+// The writer thread's connection; the checkpoints are left to their own thread.
+const WRITER_PRAGMAS = [
+  'foreign_keys = ON',
+  'synchronous = NORMAL',
+  'busy_timeout = 5000',
+  'cache_size = -65536',
+  'temp_store = MEMORY',
+  'wal_autocheckpoint = 0',
+  'journal_size_limit = -1',
+];
+
 /**
  * Kysely prepares every query afresh, which costs SQLite more than running a small query does.
  * Queries are built from a fixed set of shapes (values travel as parameters), so their prepared
@@ -93,6 +104,23 @@ export interface DirectSqlite {
    * transaction is committed; a change that throws is undone alone and rejects with its error.
    */
   write<T>(change: () => T): Promise<T>;
+  /**
+   * Runs `steps` in order as one write, like `write`, and resolves once it is committed. A file
+   * database runs these in a thread of its own (see `threadWriter`). A write given `once` joins
+   * a write with the same key that is still waiting for its commit instead of running again:
+   * for writes whose effect is the same however often they run before one commit.
+   */
+  writeSteps(steps: Steps, once?: string): Promise<void>;
+}
+
+/** Statements run one after the other: their SQL text and their values, bound by position. */
+export type Steps = Array<[sql: string, values: unknown[]]>;
+
+/** Another writer on the same file that this connection's writes take turns with. */
+interface OtherWriter {
+  /** Holds its next writes back; resolves when those it has under way are done (undefined: none). */
+  pause(): Promise<void> | undefined;
+  resume(): void;
 }
 
 interface PendingWrite {
@@ -108,7 +136,11 @@ interface PendingWrite {
  * one commit, and one failing write leaves the others intact. Nobody is answered before the
  * commit their write is part of has happened.
  */
-function groupWriter(sqlite: SQLite.Database, prepare: (sql: string) => SQLite.Statement) {
+function groupWriter(
+  sqlite: SQLite.Database,
+  prepare: (sql: string) => SQLite.Statement,
+  other: () => OtherWriter | undefined,
+) {
   let queue: PendingWrite[] = [];
   let scheduled = false;
 
@@ -150,6 +182,15 @@ function groupWriter(sqlite: SQLite.Database, prepare: (sql: string) => SQLite.S
     scheduled = false;
     // A Kysely transaction is open across awaits: ours must not nest inside it.
     if (sqlite.inTransaction) return schedule();
+    // Meeting the writer thread on the write lock would put this thread to sleep in SQLite's busy
+    // wait (1, 2, 5 ms...): wait for its writes under way instead, holding its next ones back.
+    const writer = other();
+    const underWay = writer?.pause();
+    if (underWay) {
+      scheduled = true;
+      void underWay.then(flush);
+      return;
+    }
     const batch = queue;
     queue = [];
     let results: Result[] | undefined;
@@ -159,6 +200,8 @@ function groupWriter(sqlite: SQLite.Database, prepare: (sql: string) => SQLite.S
       if (sqlite.inTransaction) prepare('ROLLBACK').run();
       for (const write of batch) write.fail(error);
       return;
+    } finally {
+      writer?.resume();
     }
     batch.forEach((write, i) => {
       const r = results![i];
@@ -182,6 +225,234 @@ function groupWriter(sqlite: SQLite.Database, prepare: (sql: string) => SQLite.S
       queue.push({ change, ok: ok as (value: unknown) => void, fail });
       schedule();
     });
+}
+
+/** Runs steps through `write`, joining still-queued writes that share a `once` key. */
+function stepsWriter(
+  write: DirectSqlite['write'],
+  prepare: (sql: string) => SQLite.Statement,
+): DirectSqlite['writeSteps'] {
+  const waiting = new Map<string, Promise<void>>();
+  return (steps, once) => {
+    const joined = once === undefined ? undefined : waiting.get(once);
+    if (joined) return joined;
+    const done = write(() => {
+      // Run: a write asked for from now on may go in a later commit.
+      if (once !== undefined) waiting.delete(once);
+      for (const [sql, values] of steps) prepare(sql).run(values);
+    });
+    if (once !== undefined) waiting.set(once, done);
+    return done;
+  };
+}
+
+// Runs in a thread of its own, on a connection of its own: each message is a batch of writes (each
+// a list of statements) to run in one transaction; the answer says, write by write, whether it
+// failed. Batches are run in the order they came.
+const WRITER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const SQLite = require(workerData.module);
+const db = new SQLite(workerData.path);
+for (const pragma of workerData.pragmas) db.pragma(pragma);
+const statements = new Map();
+const prepare = (sql) => {
+  let statement = statements.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    if (statements.size >= 200) statements.delete(statements.keys().next().value);
+    statements.set(sql, statement);
+  }
+  return statement;
+};
+const failure = (error) => ({ message: String(error && error.message), code: error && error.code });
+// Statements come by number; a number's text is sent along the first time it is used.
+const texts = new Map();
+const runSteps = (steps) => {
+  for (const [n, values] of steps) prepare(texts.get(n)).run(values);
+};
+// As on the main connection: without a savepoint per write first, again with them if one throws.
+const run = (writes, isolated) => {
+  const results = [];
+  prepare('BEGIN IMMEDIATE').run();
+  for (const steps of writes) {
+    if (!isolated) {
+      try {
+        runSteps(steps);
+        results.push(null);
+      } catch {
+        prepare('ROLLBACK').run();
+        return undefined;
+      }
+      continue;
+    }
+    prepare('SAVEPOINT write').run();
+    try {
+      runSteps(steps);
+      prepare('RELEASE write').run();
+      results.push(null);
+    } catch (error) {
+      prepare('ROLLBACK TO write').run();
+      prepare('RELEASE write').run();
+      results.push(failure(error));
+    }
+  }
+  prepare('COMMIT').run();
+  return results;
+};
+parentPort.on('message', (message) => {
+  if (message === 'stop') {
+    db.close();
+    parentPort.postMessage('stopped');
+    return;
+  }
+  for (const [n, text] of message.texts) texts.set(n, text);
+  try {
+    parentPort.postMessage({ id: message.id, results: run(message.writes, false) ?? run(message.writes, true) });
+  } catch (error) {
+    if (db.inTransaction) prepare('ROLLBACK').run();
+    parentPort.postMessage({ id: message.id, failed: failure(error) });
+  }
+});
+`;
+
+interface ThreadWrite {
+  steps: Steps;
+  ok: () => void;
+  fail: (error: unknown) => void;
+}
+
+function writeError(failure: { message: string; code?: string }): Error {
+  return Object.assign(new Error(failure.message), failure.code ? { code: failure.code } : {});
+}
+
+/**
+ * Writes made of plain statements (an order, a kitchen version raised) are run by a thread with
+ * a connection of its own, so that this thread does not spend their statements and commit: about
+ * a quarter of an order's time here. They still share commits: the writes asked for in one round
+ * of the event loop go to the thread as one batch, one transaction. Nobody is answered before
+ * the commit of their write. Reads here see a write once it is answered, as the commit is over by
+ * then. If the thread fails, its writes fail and later ones run on this connection (`fallback`).
+ */
+function threadWriter(path: string, pragmas: string[], fallback: DirectSqlite['writeSteps']) {
+  const module = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(WRITER, { eval: true, workerData: { module, path, pragmas } });
+  worker.unref();
+  let queue: ThreadWrite[] = [];
+  let waiting = new Map<string, Promise<void>>();
+  const sent = new Map<number, ThreadWrite[]>();
+  const numbers = new Map<string, number>();
+  let nextId = 0;
+  let broken: unknown;
+  let stopping: Promise<void> | undefined;
+
+  const failAll = (error: unknown) => {
+    broken ??= error;
+    for (const batch of sent.values()) for (const write of batch) write.fail(error);
+    sent.clear();
+    idle?.();
+  };
+  worker.on('message', (message: unknown) => {
+    if (message === 'stopped') return;
+    const { id, results, failed } = message as {
+      id: number;
+      results?: Array<{ message: string; code?: string } | null>;
+      failed?: { message: string; code?: string };
+    };
+    const batch = sent.get(id);
+    sent.delete(id);
+    if (sent.size === 0) {
+      worker.unref();
+      idle?.();
+    }
+    if (!batch) return;
+    batch.forEach((write, i) => {
+      const result = failed ?? results![i];
+      if (result) write.fail(writeError(result));
+      else write.ok();
+    });
+  });
+  worker.on('error', failAll);
+  worker.on('exit', () => failAll(new Error('the database writer thread stopped')));
+
+  let paused = false;
+  let idle: (() => void) | undefined;
+  const flush = () => {
+    if (paused) return;
+    const batch = queue;
+    queue = [];
+    waiting = new Map();
+    if (batch.length === 0) return;
+    if (broken !== undefined) {
+      for (const w of batch) fallback(w.steps).then(w.ok, w.fail);
+      return;
+    }
+    const id = nextId++;
+    sent.set(id, batch);
+    // Held while writes are out, so that the process does not end before they are answered.
+    worker.ref();
+    // Statement texts go once; copying them into every message cost more than the values.
+    const texts: Array<[number, string]> = [];
+    const writes = batch.map((w) =>
+      w.steps.map(([sql, values]): [number, unknown[]] => {
+        let n = numbers.get(sql);
+        if (n === undefined) {
+          n = numbers.size;
+          numbers.set(sql, n);
+          texts.push([n, sql]);
+        }
+        return [n, values];
+      }),
+    );
+    worker.postMessage({ id, texts, writes });
+  };
+
+  return {
+    write(steps: Steps, once?: string): Promise<void> {
+      if (broken !== undefined || stopping) return fallback(steps, once);
+      const joined = once === undefined ? undefined : waiting.get(once);
+      if (joined) return joined;
+      const done = new Promise<void>((ok, fail) => {
+        if (queue.length === 0) setImmediate(flush);
+        queue.push({ steps, ok, fail });
+      });
+      if (once !== undefined) waiting.set(once, done);
+      return done;
+    },
+    pause(): Promise<void> | undefined {
+      paused = true;
+      if (sent.size === 0) return undefined;
+      return new Promise<void>((ok) => {
+        idle = () => {
+          idle = undefined;
+          ok();
+        };
+      });
+    },
+    resume(): void {
+      paused = false;
+      if (queue.length > 0) setImmediate(flush);
+    },
+    /** Sends what is queued, waits for every answer, then ends the thread. */
+    stop(): Promise<void> {
+      stopping ??= new Promise<void>((ok) => {
+        paused = false;
+        flush();
+        const end = () => {
+          worker.ref();
+          worker.once('exit', () => ok());
+          worker.postMessage('stop');
+          worker.once('message', () => void worker.terminate());
+        };
+        const check = () => {
+          if (broken !== undefined) ok();
+          else if (sent.size === 0) end();
+          else setTimeout(check, 5);
+        };
+        check();
+      });
+      return stopping;
+    },
+  };
 }
 
 const direct = new WeakMap<object, DirectSqlite>();
@@ -285,6 +556,12 @@ export function openDatabase(url: string, options: DatabaseOptions = {}): Databa
     const statements = withStatementCache(sqlite);
     const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: statements }) });
     const prepare = (sql: string) => statements.prepare(sql);
+    let writer: ReturnType<typeof threadWriter> | undefined;
+    const write = groupWriter(sqlite, prepare, () => writer);
+    const here = stepsWriter(write, prepare);
+    if (path !== ':memory:') {
+      writer = threadWriter(path, WRITER_PRAGMAS, here);
+    }
     direct.set(db, {
       prepare,
       prepareRaw: (sql: string) => statements.prepareRaw(sql),
@@ -292,12 +569,14 @@ export function openDatabase(url: string, options: DatabaseOptions = {}): Databa
       get inTransaction() {
         return sqlite.inTransaction;
       },
-      write: groupWriter(sqlite, prepare),
+      write,
+      writeSteps: writer ? writer.write : here,
     });
     return {
       db,
       dialect: 'sqlite',
       close: async () => {
+        await writer?.stop();
         await checkpoints?.stop();
         await db.destroy();
       },

@@ -233,8 +233,6 @@ function decide(
  * `KITCHEN_CHANNEL`, which PostgreSQL delivers once the transaction commits.
  */
 export class KitchenRepository {
-  /** SQLite raises of kitchen versions queued and not yet run, by restaurant. */
-  private readonly pendingRaises = new Map<string, Promise<void>>();
   private readonly versionQuery: Prepared<{ restaurantId: string }, { version: number }>;
   private readonly openQuery: Prepared<{ restaurantId: string; since: string }, RefRow>;
   private readonly finishedQuery: Prepared<
@@ -438,19 +436,10 @@ export class KitchenRepository {
     // writes (orders included) share, instead of a transaction of its own behind Kysely's queue.
     // One raise per restaurant and commit is enough: announcements asked for while a raise is
     // still waiting for its commit join it, since everything written before that commit (their
-    // orders) becomes visible with it. A raise that has run is no longer shared: a change written
-    // after it may go in a later commit.
+    // orders) becomes visible with it.
     const sqlite = directSqlite(this.db);
     if (sqlite) {
-      let raise = this.pendingRaises.get(restaurantId);
-      if (!raise) {
-        raise = sqlite.write(() => {
-          this.pendingRaises.delete(restaurantId);
-          sqlite.prepare(RAISE_VERSION).run(restaurantId);
-        });
-        this.pendingRaises.set(restaurantId, raise);
-      }
-      await raise;
+      await sqlite.writeSteps([[RAISE_VERSION, [restaurantId]]], `raise ${restaurantId}`);
       return;
     }
     await this.announce(this.db, restaurantId);

@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
-import { directSqlite } from '../db/database.js';
+import { directSqlite, type Steps } from '../db/database.js';
 import { orderId, timeOrderedId } from '../db/ids.js';
 import { prepared, type Prepared } from '../db/prepared.js';
 import type { DB, OrderMenuItemTable, OrderRequestTable, OrderTable } from '../db/schema.js';
@@ -48,7 +48,7 @@ export interface PeriodFigures {
   money_saved: number;
 }
 
-// The SQLite write of an order runs synchronously on the connection (see DirectSqlite.write).
+// On SQLite an order is written as plain statements by the writer thread (see writeSteps).
 const ORDER_COLUMNS = [
   'id',
   'user_id',
@@ -186,15 +186,16 @@ export class OrdersRepository {
     if (sqlite) {
       const rowValues = ORDER_COLUMNS.map((c) => row[c]);
       const lineValues = lines.flatMap((line) => LINE_COLUMNS.map((c) => line[c]));
-      await sqlite.write(() => {
-        sqlite.prepare(INSERT_ORDER).run(rowValues);
-        sqlite.prepare(BUMP_ORDERS_VERSION).run(input.user_id);
-        if (lines.length > 0) sqlite.prepare(insertLinesSql(lines.length)).run(lineValues);
-        if (requestRow) {
-          sqlite.prepare(DELETE_EXPIRED_REQUESTS).run(input.user_id, request!.expired_before);
-          sqlite.prepare(INSERT_REQUEST).run(REQUEST_COLUMNS.map((c) => requestRow[c]));
-        }
-      });
+      const steps: Steps = [
+        [INSERT_ORDER, rowValues],
+        [BUMP_ORDERS_VERSION, [input.user_id]],
+      ];
+      if (lines.length > 0) steps.push([insertLinesSql(lines.length), lineValues]);
+      if (requestRow) {
+        steps.push([DELETE_EXPIRED_REQUESTS, [input.user_id, request!.expired_before]]);
+        steps.push([INSERT_REQUEST, REQUEST_COLUMNS.map((c) => requestRow[c])]);
+      }
+      await sqlite.writeSteps(steps);
       return { ...row, lines };
     }
     // Expired keys are only pruned: they need not go in the same statement as the order.
