@@ -112,6 +112,8 @@ export interface ServerOptions {
   apiBaseUrl?: string;
   /** Largest PostgreSQL pool of this process (default 10). */
   poolSize?: number;
+  /** See DatabaseOptions.threadFrom. */
+  sqliteThreadFrom?: number;
   /** Bytes of drawn pictures kept in memory (default 64 MiB). */
   imageCacheBytes?: number;
   /** Rendered orders kept in memory (default 20000). */
@@ -174,7 +176,10 @@ export async function prepareDatabase(options: ServerOptions): Promise<void> {
 /** Builds the whole server: database opened and migrated (and seeded), routes ready to listen. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
-  const database = openDatabase(options.databaseUrl, { poolSize: options.poolSize });
+  const database = openDatabase(options.databaseUrl, {
+    poolSize: options.poolSize,
+    threadFrom: options.sqliteThreadFrom,
+  });
   try {
     await prepare(database, options, now);
   } catch (err) {

@@ -26,7 +26,7 @@ describe('SQLite writes on the connection', { skip: DIALECT !== 'sqlite' }, () =
 
   before(() => {
     dir = mkdtempSync(join(tmpdir(), 'quorbi-db-test-'));
-    database = openDatabase(`sqlite:${join(dir, 'db.sqlite')}`);
+    database = openDatabase(`sqlite:${join(dir, 'db.sqlite')}`, { threadFrom: 1 });
     direct = directSqlite(database.db)!;
     direct.prepare('create table t (v text not null)').run();
   });

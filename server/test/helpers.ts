@@ -73,13 +73,15 @@ export async function testServer(
 ): Promise<TestServer> {
   const clock = new Clock();
   // Each server on a database of its own: PostgreSQL's, a SQLite file (SQLITE_FILES=1: the
-  // writer thread and the checkpoints run as in production) or SQLite in memory.
+  // checkpoints run as in production, and every write of statements goes to the writer thread)
+  // or SQLite in memory.
   const own =
     database || !(POSTGRES_ADMIN_URL || process.env.SQLITE_FILES === '1')
       ? undefined
       : await sharedDatabase();
   const app = await buildServer({
     databaseUrl: database?.url ?? own?.url ?? 'sqlite::memory:',
+    sqliteThreadFrom: 1,
     webDir: '/nonexistent/web',
     now: clock.now,
     catalogueTtlMs: 0,

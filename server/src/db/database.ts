@@ -18,6 +18,11 @@ export interface Database {
 export interface DatabaseOptions {
   /** Largest number of PostgreSQL connections this process holds. */
   poolSize?: number;
+  /**
+   * SQLite file: the number of statement writes in one round of the event loop from which they
+   * go to the writer thread; fewer, with none under way there, run on the main connection.
+   */
+  threadFrom?: number;
 }
 
 // The writer thread's connection; the checkpoints are left to their own thread.
@@ -328,12 +333,18 @@ function writeError(failure: { message: string; code?: string }): Error {
 /**
  * Writes made of plain statements (an order, a kitchen version raised) are run by a thread with
  * a connection of its own, so that this thread does not spend their statements and commit: about
- * a quarter of an order's time here. They still share commits: the writes asked for in one round
- * of the event loop go to the thread as one batch, one transaction. Nobody is answered before
+ * a quarter of an order's time here under load. They still share commits: the writes asked for in
+ * one round of the event loop go to the thread as one batch, one transaction (only a round with
+ * fewer than `threadFrom` of them, none being under way, runs them on this connection). Nobody is answered before
  * the commit of their write. Reads here see a write once it is answered, as the commit is over by
  * then. If the thread fails, its writes fail and later ones run on this connection (`fallback`).
  */
-function threadWriter(path: string, pragmas: string[], fallback: DirectSqlite['writeSteps']) {
+function threadWriter(
+  path: string,
+  pragmas: string[],
+  fallback: DirectSqlite['writeSteps'],
+  threadFrom: number,
+) {
   const module = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(WRITER, { eval: true, workerData: { module, path, pragmas } });
   worker.unref();
@@ -382,7 +393,9 @@ function threadWriter(path: string, pragmas: string[], fallback: DirectSqlite['w
     queue = [];
     waiting = new Map();
     if (batch.length === 0) return;
-    if (broken !== undefined) {
+    // A few writes while the thread is idle are cheaper here than a round trip to it, which
+    // costs more time than it saves when requests come one by one.
+    if (broken !== undefined || (sent.size === 0 && batch.length < threadFrom)) {
       for (const w of batch) fallback(w.steps).then(w.ok, w.fail);
       return;
     }
@@ -560,7 +573,7 @@ export function openDatabase(url: string, options: DatabaseOptions = {}): Databa
     const write = groupWriter(sqlite, prepare, () => writer);
     const here = stepsWriter(write, prepare);
     if (path !== ':memory:') {
-      writer = threadWriter(path, WRITER_PRAGMAS, here);
+      writer = threadWriter(path, WRITER_PRAGMAS, here, options.threadFrom ?? 8);
     }
     direct.set(db, {
       prepare,
