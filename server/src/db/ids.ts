@@ -68,46 +68,58 @@ export function timeOrderedId(now = Date.now()): string {
   );
 }
 
-// Ticks of 1/16 ms: 16 numbers per millisecond before the counter runs ahead of the clock, a
-// pace no process of this server reaches (about 3,500 orders per second), and a period of
-// 2^28 ticks (4.7 hours) before the numbers come round again.
-const TICKS_PER_MS = 16;
-const TICK_BITS = 28;
-let lastTick = 0;
-
 /** The process's place among the server's processes, told apart in the low bits of a number. */
 const processSlot = () => (cluster.isWorker ? cluster.worker!.id : 0) & 0xf;
 
+/** 8 bits that change from one millisecond to the next, to mix into a number's last byte. */
+const scramble = (ms: number) => Math.imul(ms | 0, 0x9e3779b1) >>> 24;
+
 /**
- * An order's id: a UUID (custom layout, version 8) whose first eight characters are the number
- * customers and the kitchen know the order by. Those 32 bits are a counter of 1/16 ms ticks
- * (28 bits) over the process's slot (4 bits): strictly increasing within a process, so two
- * orders never share a number unless they were made a multiple of 4.7 hours apart in the same
- * tick (a chance of 1 in 2^28 for two orders, about what random numbers give); never equal
- * between processes of the server made at the same moment (worker ids below 16 apart); and sorted by time, so the orders of one commit share the
- * last pages of the order-id indexes instead of dirtying one random page each. The other 90
+ * A maker of order ids for the process in `slot` (0 to 15): UUIDs (custom layout, version 8)
+ * whose first eight characters are the number customers and the kitchen know an order by.
+ *
+ * The number's first 24 bits are the time in milliseconds (they come round every 4.7 hours),
+ * its last 8 a count within the millisecond (4 bits) beside the slot (4 bits), mixed with a byte
+ * of that millisecond so that numbers do not all end alike. Within a process no two orders share
+ * a number unless made a multiple of 4.7 hours apart in the same millisecond, about the chance
+ * random numbers give; processes made at the same moment differ by their slot (worker ids less
+ * than 16 apart). A 17th order in one millisecond borrows the next, and a clock set back keeps
+ * counting from where it was. In time order to the millisecond, the orders of one commit share
+ * the last pages of the order-id indexes instead of dirtying one random page each. The other 90
  * bits are random: an id cannot be guessed from a number.
  */
-export function orderId(now = Date.now(), slot = processSlot()): string {
-  const clock = now * TICKS_PER_MS;
-  // A clock set back keeps counting from where it was; one far ahead is taken as it is.
-  lastTick = clock > lastTick ? clock : lastTick + 1;
-  const number = ((lastTick % 2 ** TICK_BITS) * 16 + slot) >>> 0;
-  const r = randomAt(12);
-  return (
-    HEX[number >>> 24] +
-    HEX[(number >>> 16) & 0xff] +
-    HEX[(number >>> 8) & 0xff] +
-    HEX[number & 0xff] +
-    '-' +
-    hexRandom(r, 2) +
-    '-' +
-    HEX[0x80 | (pool[r + 2] & 0x0f)] +
-    HEX[pool[r + 3]] +
-    '-' +
-    HEX[0x80 | (pool[r + 4] & 0x3f)] +
-    HEX[pool[r + 5]] +
-    '-' +
-    hexRandom(r + 6, 6)
-  );
+export function orderIds(slot: number): (now?: number) => string {
+  let lastMs = 0;
+  let count = 0;
+  return (now = Date.now()) => {
+    if (now > lastMs) {
+      lastMs = now;
+      count = 0;
+    } else if (++count > 0xf) {
+      lastMs++;
+      count = 0;
+    }
+    const low = ((count << 4) | (slot & 0xf)) ^ scramble(lastMs);
+    const number = ((lastMs % 2 ** 24) * 256 + low) >>> 0;
+    const r = randomAt(12);
+    return (
+      HEX[number >>> 24] +
+      HEX[(number >>> 16) & 0xff] +
+      HEX[(number >>> 8) & 0xff] +
+      HEX[number & 0xff] +
+      '-' +
+      hexRandom(r, 2) +
+      '-' +
+      HEX[0x80 | (pool[r + 2] & 0x0f)] +
+      HEX[pool[r + 3]] +
+      '-' +
+      HEX[0x80 | (pool[r + 4] & 0x3f)] +
+      HEX[pool[r + 5]] +
+      '-' +
+      hexRandom(r + 6, 6)
+    );
+  };
 }
+
+/** A new order's id (see `orderIds`). */
+export const orderId = orderIds(processSlot());
