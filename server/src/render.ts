@@ -265,7 +265,7 @@ export function newOrderBody(
   status: string,
 ): Buffer {
   const { head, tail } = orderPieces(order, lines, restaurant);
-  return join([head, piece(s(status)), ...tail]);
+  return join([head, s(status), ...tail]);
 }
 
 export function ordersBody(entries: ReadonlyArray<{ text: OrderText; status: string }>): Buffer {

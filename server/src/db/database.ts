@@ -5,7 +5,9 @@ import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { runBatch, type BatchResult } from './batch.js';
 import type { DB } from './schema.js';
+import type { WriterAnswer, WriterBatch, WriterData, WriterFailure } from './writer-worker.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -149,40 +151,6 @@ function groupWriter(
   let queue: PendingWrite[] = [];
   let scheduled = false;
 
-  type Result = { value?: unknown; error?: unknown; failed: boolean };
-
-  // A write that fails is rare (a repeated request key, a record gone meanwhile), and a
-  // savepoint around every write cost ~20 µs per order. The batch first runs without them; if
-  // a write throws, all of it is undone and run again with each write in a savepoint of its own.
-  // A change is statements and decisions on what the database holds, so running it again on
-  // the same state gives the same outcome.
-  const run = (batch: PendingWrite[], isolated: boolean): Result[] | undefined => {
-    const results: Result[] = [];
-    prepare('BEGIN IMMEDIATE').run();
-    for (const write of batch) {
-      if (!isolated) {
-        try {
-          results.push({ value: write.change(), failed: false });
-        } catch {
-          prepare('ROLLBACK').run();
-          return undefined;
-        }
-        continue;
-      }
-      prepare('SAVEPOINT write').run();
-      try {
-        results.push({ value: write.change(), failed: false });
-        prepare('RELEASE write').run();
-      } catch (error) {
-        prepare('ROLLBACK TO write').run();
-        prepare('RELEASE write').run();
-        results.push({ error, failed: true });
-      }
-    }
-    prepare('COMMIT').run();
-    return results;
-  };
-
   const flush = () => {
     scheduled = false;
     // A Kysely transaction is open across awaits: ours must not nest inside it.
@@ -198,9 +166,9 @@ function groupWriter(
     }
     const batch = queue;
     queue = [];
-    let results: Result[] | undefined;
+    let results: BatchResult[];
     try {
-      results = run(batch, false) ?? run(batch, true);
+      results = runBatch(prepare, batch, (write) => write.change());
     } catch (error) {
       if (sqlite.inTransaction) prepare('ROLLBACK').run();
       for (const write of batch) write.fail(error);
@@ -209,7 +177,7 @@ function groupWriter(
       writer?.resume();
     }
     batch.forEach((write, i) => {
-      const r = results![i];
+      const r = results[i];
       if (r.failed) write.fail(r.error);
       else write.ok(r.value);
     });
@@ -251,93 +219,25 @@ function stepsWriter(
   };
 }
 
-// Runs in a thread of its own, on a connection of its own: each message is a batch of writes (each
-// a list of statements) to run in one transaction; the answer says, write by write, whether it
-// failed. Batches are run in the order they came.
-const WRITER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const SQLite = require(workerData.module);
-const db = new SQLite(workerData.path);
-for (const pragma of workerData.pragmas) db.pragma(pragma);
-const statements = new Map();
-const prepare = (sql) => {
-  let statement = statements.get(sql);
-  if (!statement) {
-    statement = db.prepare(sql);
-    if (statements.size >= 200) statements.delete(statements.keys().next().value);
-    statements.set(sql, statement);
-  }
-  return statement;
-};
-const failure = (error) => ({ message: String(error && error.message), code: error && error.code });
-// Statements come by number; a number's text is sent along the first time it is used.
-const texts = new Map();
-const runSteps = (steps) => {
-  for (const [n, values] of steps) prepare(texts.get(n)).run(values);
-};
-// As on the main connection: without a savepoint per write first, again with them if one throws.
-const run = (writes, isolated) => {
-  const results = [];
-  prepare('BEGIN IMMEDIATE').run();
-  for (const steps of writes) {
-    if (!isolated) {
-      try {
-        runSteps(steps);
-        results.push(null);
-      } catch {
-        prepare('ROLLBACK').run();
-        return undefined;
-      }
-      continue;
-    }
-    prepare('SAVEPOINT write').run();
-    try {
-      runSteps(steps);
-      prepare('RELEASE write').run();
-      results.push(null);
-    } catch (error) {
-      prepare('ROLLBACK TO write').run();
-      prepare('RELEASE write').run();
-      results.push(failure(error));
-    }
-  }
-  prepare('COMMIT').run();
-  return results;
-};
-parentPort.on('message', (message) => {
-  if (message === 'stop') {
-    db.close();
-    parentPort.postMessage('stopped');
-    return;
-  }
-  for (const [n, text] of message.texts) texts.set(n, text);
-  try {
-    parentPort.postMessage({ id: message.id, results: run(message.writes, false) ?? run(message.writes, true) });
-  } catch (error) {
-    if (db.inTransaction) prepare('ROLLBACK').run();
-    parentPort.postMessage({ id: message.id, failed: failure(error) });
-  }
-});
-`;
-
 interface ThreadWrite {
   steps: Steps;
   ok: () => void;
   fail: (error: unknown) => void;
 }
 
-function writeError(failure: { message: string; code?: string }): Error {
+function writeError(failure: WriterFailure): Error {
   return Object.assign(new Error(failure.message), failure.code ? { code: failure.code } : {});
 }
 
 /**
  * Writes made of plain statements (an order, a kitchen version raised) are run by a thread with
- * a connection of its own, so that this thread does not spend their statements and commit: about
- * a quarter of an order's time here under load. They still share commits: the writes asked for in
- * one round of the event loop go to the thread as one batch, one transaction (only a round with
- * fewer than `threadFrom` of them, none being under way, runs them on this connection). Nobody is answered before
- * the commit of their write. Reads here see a write once it is answered, as the commit is over by
- * then. If the thread fails, its writes fail and later ones run on this connection (`fallback`).
+ * a connection of its own (`writer-worker.ts`), so that this thread does not spend their
+ * statements and commit: about a quarter of an order's time here under load. They still share
+ * commits: the writes asked for in one round of the event loop go to the thread as one batch,
+ * one transaction (only a round with fewer than `threadFrom` of them, none being under way, runs
+ * them on this connection). Nobody is answered before the commit of their write. Reads here see
+ * a write once it is answered, as the commit is over by then. If the thread fails, its writes
+ * fail and later ones run on this connection (`fallback`).
  */
 function threadWriter(
   path: string,
@@ -345,8 +245,8 @@ function threadWriter(
   fallback: DirectSqlite['writeSteps'],
   threadFrom: number,
 ) {
-  const module = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(WRITER, { eval: true, workerData: { module, path, pragmas } });
+  const workerData: WriterData = { path, pragmas };
+  const worker = new Worker(new URL('./writer-worker.mjs', import.meta.url), { workerData });
   worker.unref();
   let queue: ThreadWrite[] = [];
   let waiting = new Map<string, Promise<void>>();
@@ -364,11 +264,7 @@ function threadWriter(
   };
   worker.on('message', (message: unknown) => {
     if (message === 'stopped') return;
-    const { id, results, failed } = message as {
-      id: number;
-      results?: Array<{ message: string; code?: string } | null>;
-      failed?: { message: string; code?: string };
-    };
+    const { id, results, failed } = message as WriterAnswer;
     const batch = sent.get(id);
     sent.delete(id);
     if (sent.size === 0) {
@@ -416,7 +312,7 @@ function threadWriter(
         return [n, values];
       }),
     );
-    worker.postMessage({ id, texts, writes });
+    worker.postMessage({ id, texts, writes } satisfies WriterBatch);
   };
 
   return {

@@ -24,6 +24,10 @@ const hexRandom = (at: number, count: number) => {
   return text;
 };
 
+/** The last two groups of a UUID from the 8 pool bytes at `at`: the variant, then random. */
+const uuidEnd = (at: number) =>
+  '-' + HEX[0x80 | (pool[at] & 0x3f)] + HEX[pool[at + 1]] + '-' + hexRandom(at + 2, 6);
+
 /**
  * A UUID in the time-ordered layout (version 7): 48 bits of milliseconds since 1970, a 12-bit
  * sequence within the millisecond, then 62 random bits. Its text sorts in the order the ids were
@@ -55,16 +59,7 @@ export function timeOrderedId(now = Date.now()): string {
     '-' +
     HEX[0x70 | (sequence >>> 8)] +
     HEX[sequence & 0xff] +
-    '-' +
-    HEX[0x80 | (pool[r] & 0x3f)] +
-    HEX[pool[r + 1]] +
-    '-' +
-    HEX[pool[r + 2]] +
-    HEX[pool[r + 3]] +
-    HEX[pool[r + 4]] +
-    HEX[pool[r + 5]] +
-    HEX[pool[r + 6]] +
-    HEX[pool[r + 7]]
+    uuidEnd(r)
   );
 }
 
@@ -112,11 +107,7 @@ export function orderIds(slot: number): (now?: number) => string {
       '-' +
       HEX[0x80 | (pool[r + 2] & 0x0f)] +
       HEX[pool[r + 3]] +
-      '-' +
-      HEX[0x80 | (pool[r + 4] & 0x3f)] +
-      HEX[pool[r + 5]] +
-      '-' +
-      hexRandom(r + 6, 6)
+      uuidEnd(r + 4)
     );
   };
 }
