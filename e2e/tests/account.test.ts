@@ -127,6 +127,23 @@ describe('sign-up', () => {
     assert.equal(await page.getByTestId('start-page').count(), 0);
   });
 
+  test('a reload on the orders tab shows that tab selected and coloured', async () => {
+    const { page } = await app.open();
+    await page.getByTestId('start-signup').click();
+    await fillSignup(page, newCustomer());
+    await page.getByTestId('signup-submit').click();
+    await expectMainPageOnRestaurants(page);
+    await tokenStored(page);
+    await page.getByTestId('tab-orders').click();
+    await page.getByTestId('current-orders-page').waitFor();
+
+    await page.reload();
+    await page.getByTestId('current-orders-page').waitFor();
+    assert.equal(await page.getByTestId('tab-orders').getAttribute('aria-selected'), 'true');
+    assert.equal(await tabLabelColor(page, 'tab-orders'), BRAND_ORANGE);
+    assert.equal(await tabLabelColor(page, 'tab-restaurants'), NEUTRAL_GREY);
+  });
+
   test('an e-mail already registered shows the refusal and keeps the form', async () => {
     const user = newCustomer();
     await app.api.createUser(user);

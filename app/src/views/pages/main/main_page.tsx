@@ -136,6 +136,10 @@ function MainTabBar(props: MainTabBarProps): React.JSX.Element {
     }).start();
   }, [indicator, state.index]);
 
+  // The navigator can show another tab than the page's first one without a tap (on the web its
+  // state comes back from the address after a reload): the colours follow the tab it shows.
+  useEffect(() => onTabChange(state.index), [onTabChange, state.index]);
+
   const onLayout = (event: LayoutChangeEvent) =>
     setTabWidth(event.nativeEvent.layout.width / TAB_COUNT);
 
