@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { NOW, testServer, type TestServer } from './helpers.js';
 
@@ -8,8 +9,17 @@ describe('order requests with an Idempotency-Key', () => {
   let s: TestServer;
   let dishes: string[];
 
+  // What the server logs at warning level and above, one parsed line each.
+  const logged: Array<{ level: number; msg: string }> = [];
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      for (const line of String(chunk).split('\n').filter(Boolean)) logged.push(JSON.parse(line));
+      done();
+    },
+  });
+
   before(async () => {
-    s = await testServer();
+    s = await testServer({ logger: { level: 'warn', stream: logStream } });
     const menu = await s.request('/restaurants/%7B2%7D/menu_categories');
     dishes = menu
       .json()
@@ -51,6 +61,35 @@ describe('order requests with an Idempotency-Key', () => {
     const again = await post(token, { people_count, ...rest }, 'key-1');
     assert.equal(again.statusCode, 201, again.body);
     assert.deepEqual(again.json(), first.json());
+    assert.deepEqual(await orderIds(id), [first.json().id]);
+  });
+
+  test('a repeat is answered from the stored key alone: no second write, nothing logged', async () => {
+    const { token, id } = await s.signUp();
+    const first = await post(token, order(), 'key-once');
+    assert.equal(first.statusCode, 201, first.body);
+    const repository = s.app.services.orders;
+    const create = repository.create;
+    let writes = 0;
+    repository.create = (...args) => {
+      writes++;
+      return create.apply(repository, args);
+    };
+    logged.length = 0;
+    try {
+      for (let i = 0; i < 3; i++) {
+        const again = await post(token, order(), 'key-once');
+        assert.equal(again.statusCode, 201, again.body);
+        assert.equal(again.json().id, first.json().id);
+      }
+    } finally {
+      repository.create = create;
+    }
+    assert.equal(writes, 0);
+    assert.deepEqual(
+      logged.map((l) => l.msg),
+      [],
+    );
     assert.deepEqual(await orderIds(id), [first.json().id]);
   });
 

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { customerOf } from '../auth.js';
 import { CLIENT_DATE_PATTERN, localWall, parsePeriods } from '../domain/dates.js';
@@ -112,8 +112,11 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
         header === undefined ? undefined : { key: header, body_hash: bodyHash(request.body) };
       const since = () => new Date(services.now().getTime() - IDEMPOTENCY_WINDOW_MS).toISOString();
 
-      /** The answer to a repeat of an earlier request with this key, if there was one. */
-      async function replay(): Promise<FastifyReply | undefined> {
+      /**
+       * The body answering a repeat of an earlier request with this key, if there was one. The
+       * body, not the sent reply: a reply is thenable, and awaiting it yields undefined.
+       */
+      async function replay(): Promise<Buffer | undefined> {
         if (!key) return undefined;
         const earlier = await services.orders.findRequest(customer.id, key.key, since());
         if (!earlier) return undefined;
@@ -121,15 +124,13 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
           throw new HttpError(422, 'this Idempotency-Key was used for a different order');
         }
         const texts = await services.orderTexts.get([earlier.order_id]);
-        return reply
-          .code(201)
-          .type(JSON_TYPE)
-          .send(orderBody(texts.get(earlier.order_id)!, earlier.status));
+        return orderBody(texts.get(earlier.order_id)!, earlier.status);
       }
+      const answer = (body: Buffer) => reply.code(201).type(JSON_TYPE).send(body);
 
       // A repeat gets its order even when the time it names has passed since.
       const repeated = await replay();
-      if (repeated) return repeated;
+      if (repeated !== undefined) return answer(repeated);
 
       const ids = request.body.order_menu_items.map((l) => l.menu_item_id);
       // Prices are read from the database itself, never from the kept catalogue copy.
@@ -162,7 +163,7 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
       } catch (err) {
         // Another request with the same key stored its order first: answer as its repeat.
         const raced = await replay();
-        if (raced) return raced;
+        if (raced !== undefined) return answer(raced);
         throw err;
       }
       const body = newOrderBody(
@@ -171,7 +172,7 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
         services.restaurantTexts.of(snapshot, restaurant).full,
         order.status,
       );
-      return reply.code(201).type(JSON_TYPE).send(body);
+      return answer(body);
     },
   );
 
