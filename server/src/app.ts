@@ -290,7 +290,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return reply.code(error.statusCode).send(errorBody(error.statusCode, error.message));
     }
     if (error.validation) {
-      return reply.code(400).send(errorBody(400, error.message));
+      // A path whose id cannot be one names nothing, as an unknown id does.
+      const status = error.validationContext === 'params' ? 404 : 400;
+      return reply.code(status).send(errorBody(status, error.message));
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {

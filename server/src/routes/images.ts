@@ -19,7 +19,11 @@ export function imageRoutes(app: FastifyInstance, services: Services): void {
     '/images/:name',
     {
       schema: {
-        params: { type: 'object', properties: { name: { type: 'string', maxLength: 200 } } },
+        // Stored names are file names such as "dish-12.png".
+        params: {
+          type: 'object',
+          properties: { name: { type: 'string', pattern: '^[0-9A-Za-z][0-9A-Za-z._-]{0,199}$' } },
+        },
       },
     },
     async (request, reply) => {

@@ -36,7 +36,10 @@ const listQuery = {
 const menuParams = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'string', maxLength: 80 } },
+  // Seeded restaurants have numbers for ids, bare or in braces as the app sends them.
+  properties: {
+    id: { type: 'string', pattern: '^(?:\\{[0-9A-Za-z-]{1,64}\\}|[0-9A-Za-z-]{1,64})$' },
+  },
 } as const;
 
 export function restaurantRoutes(app: FastifyInstance, services: Services): void {
