@@ -68,6 +68,8 @@ export async function startServer({
       // Every simulated customer comes from this one loopback address.
       SIGNUP_LIMIT_PER_ADDRESS: '1000000',
       LOGIN_LIMIT_PER_ADDRESS: '1000000',
+      // Simulated customers order far faster than people can.
+      ORDER_LIMIT_PER_ACCOUNT: '0',
       ...env,
     },
   });

@@ -38,7 +38,7 @@ import { tileRoutes, type TileSettings } from './routes/tiles.js';
 import { webRoutes } from './routes/web.js';
 import { seedIfEmpty } from './seed/seed.js';
 import { afterInput } from './turn.js';
-import type { LoginLimits, Services } from './services.js';
+import type { LoginLimits, OrderLimit, Services } from './services.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -58,6 +58,7 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   signupsPerAddress: 20,
   windowMs: 15 * 60_000,
 };
+export const DEFAULT_ORDER_LIMIT: OrderLimit = { perAccount: 30, windowMs: 10 * 60_000 };
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081'];
 
 export interface ServerOptions {
@@ -80,6 +81,8 @@ export interface ServerOptions {
   /** How long the restaurant list is kept in memory, in milliseconds (default 5000; 0 = never). */
   catalogueTtlMs?: number;
   loginLimits?: Partial<LoginLimits>;
+  /** Orders one account may place per window (default 30 per 10 minutes). */
+  orderLimit?: Partial<OrderLimit>;
   /** How long an access token stays valid, in milliseconds (default 180 days). */
   tokenTtlMs?: number;
   /** Sessions a user may hold at once (default 20); a login beyond ends the oldest. */
@@ -224,6 +227,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ),
     now,
     loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
+    orderLimit: { ...DEFAULT_ORDER_LIMIT, ...options.orderLimit },
     hashing: new HashingQueue(options.hashConcurrency ?? 2, options.hashQueue ?? 32),
     tokenTtlMs: options.tokenTtlMs ?? 180 * 24 * 3600_000,
     maxSessionsPerUser: options.maxSessionsPerUser ?? 20,

@@ -6,6 +6,7 @@ import {
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_KITCHEN_PASSWORD,
   DEFAULT_LOGIN_LIMITS,
+  DEFAULT_ORDER_LIMIT,
   type ServerOptions,
   type TrustProxy,
 } from './app.js';
@@ -123,6 +124,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
         DEFAULT_LOGIN_LIMITS.signupsPerAddress,
       ),
       windowMs: integer(env, 'LOGIN_WINDOW_MS', DEFAULT_LOGIN_LIMITS.windowMs),
+    },
+    orderLimit: {
+      perAccount: integer(env, 'ORDER_LIMIT_PER_ACCOUNT', DEFAULT_ORDER_LIMIT.perAccount),
+      windowMs: integer(env, 'ORDER_LIMIT_WINDOW_MS', DEFAULT_ORDER_LIMIT.windowMs),
     },
     hashConcurrency: Math.max(1, integer(env, 'HASH_CONCURRENCY', 2)),
     hashQueue: integer(env, 'HASH_QUEUE', 32),

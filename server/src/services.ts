@@ -28,6 +28,12 @@ export interface LoginLimits {
   windowMs: number;
 }
 
+/** Orders one account may place within a sliding window; 0 orders places no limit. */
+export interface OrderLimit {
+  perAccount: number;
+  windowMs: number;
+}
+
 /** Everything a route needs, built once per server. */
 export interface Services {
   database: Database;
@@ -46,6 +52,7 @@ export interface Services {
   orderTexts: OrderTexts;
   now: () => Date;
   loginLimits: LoginLimits;
+  orderLimit: OrderLimit;
   /** Password hashing, a few at a time. */
   hashing: HashingQueue;
   tokenTtlMs: number;

@@ -250,6 +250,16 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0005_order_limit': {
+    async up(db: Kysely<unknown>) {
+      // The limit on orders per account counts a customer's latest orders by when they were made.
+      await db.schema
+        .createIndex('orders_user_created')
+        .on('orders')
+        .columns(['user_id', 'created_at'])
+        .execute();
+    },
+  },
 };
 
 class InlineProvider implements MigrationProvider {

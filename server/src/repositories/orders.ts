@@ -232,6 +232,27 @@ export class OrdersRepository {
       .execute();
   }
 
+  /**
+   * When the user's `nth` newest order made after `since` was made, if they made that
+   * many: at most `nth` entries of an index are read, however many orders the user has.
+   */
+  async nthNewestOrderSince(
+    userId: string,
+    since: string,
+    nth: number,
+  ): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('orders')
+      .select('created_at')
+      .where('user_id', '=', userId)
+      .where('created_at', '>', since)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .offset(nth - 1)
+      .executeTakeFirst();
+    return row?.created_at;
+  }
+
   /** The user's request with this key made at or after `since`, if there is one. */
   async findRequest(userId: string, key: string, since: string): Promise<OrderRequest | undefined> {
     return this.db

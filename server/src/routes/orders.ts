@@ -82,7 +82,44 @@ function bodyHash(body: unknown): string {
 const ordersResponse = { type: 'array', items: orderSchema } as const;
 const errors = { 400: errorSchema, 401: errorSchema, 422: errorSchema };
 
+/**
+ * Runs the tasks given for one key one after another. A customer's orders are checked against
+ * the limit and written one at a time in this process: checked side by side, a burst of them
+ * would all find the same count and all pass.
+ */
+function oneAtATime() {
+  const tails = new Map<string, Promise<unknown>>();
+  const settled = () => undefined;
+  return <T>(key: string, task: () => Promise<T>): Promise<T> => {
+    const previous = tails.get(key);
+    const run = previous ? previous.then(task) : task();
+    const tail = run.then(settled, settled);
+    tails.set(key, tail);
+    void tail.then(() => {
+      if (tails.get(key) === tail) tails.delete(key);
+    });
+    return run;
+  };
+}
+
 export function orderRoutes(app: FastifyInstance, services: Services): void {
+  const perCustomer = oneAtATime();
+
+  /** Refuses with 429 a customer who has placed the limit's worth of orders within its window. */
+  async function checkLimit(customerId: string, now: Date): Promise<void> {
+    const { perAccount, windowMs } = services.orderLimit;
+    const start = new Date(now.getTime() - windowMs).toISOString();
+    // The order whose leaving the window frees a slot: the limit's worth of orders back.
+    const nth = await services.orders.nthNewestOrderSince(customerId, start, perAccount);
+    if (nth === undefined) return;
+    const seconds = Math.ceil((Date.parse(nth) + windowMs - now.getTime()) / 1000);
+    throw new HttpError(
+      429,
+      `at most ${perAccount} orders within ${Math.ceil(windowMs / 60_000)} minutes; try again in ${seconds} s`,
+      { 'retry-after': String(seconds) },
+    );
+  }
+
   /** A user's order list; see OrderTexts.list for why the key makes reuse safe. */
   function list(
     kind: string,
@@ -100,7 +137,10 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
     {
       onRequest: app.requireCustomer,
       preValidation: rejectNul,
-      schema: { body: orderRequestBody, response: { 201: orderSchema, ...errors } },
+      schema: {
+        body: orderRequestBody,
+        response: { 201: orderSchema, ...errors, 429: errorSchema },
+      },
     },
     async (request, reply) => {
       const customer = customerOf(request);
@@ -148,9 +188,8 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
         status: 'in_process',
         created_at: now.toISOString(),
       };
-      let order;
-      try {
-        order = await services.live.publishWith(
+      const place = () =>
+        services.live.publishWith(
           restaurant.id,
           () =>
             services.orders.create(
@@ -160,7 +199,17 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
           // The order is stored either way; a console that misses this hears of it at its resync.
           (err) => request.log.warn({ err }, 'new order not announced to the kitchen'),
         );
+      let order;
+      try {
+        order =
+          services.orderLimit.perAccount > 0
+            ? await perCustomer(customer.id, async () => {
+                await checkLimit(customer.id, now);
+                return place();
+              })
+            : await place();
       } catch (err) {
+        if (err instanceof HttpError) throw err;
         // Another request with the same key stored its order first: answer as its repeat.
         const raced = await replay();
         if (raced !== undefined) return answer(raced);
