@@ -32,7 +32,7 @@ import {
 import { accountRoutes } from './routes/account.js';
 import { imageRoutes } from './routes/images.js';
 import { kitchenRoutes } from './routes/kitchen.js';
-import { orderRoutes } from './routes/orders.js';
+import { IDEMPOTENCY_WINDOW_MS, orderRoutes } from './routes/orders.js';
 import { restaurantRoutes } from './routes/restaurants.js';
 import { tileRoutes, type TileSettings } from './routes/tiles.js';
 import { webRoutes } from './routes/web.js';
@@ -44,6 +44,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The server's repositories and settings, for tools and tests that need to look inside. */
     services: Services;
+    /** Deletes what has expired: sessions, login counters, order request keys (run hourly). */
+    sweepExpired(): Promise<void>;
   }
 }
 
@@ -261,6 +263,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await services.sessions.deleteExpired(at);
     await services.staffSessions.deleteExpired(at);
     await services.throttle.deleteExpired(at, services.loginLimits.windowMs);
+    await services.orders.deleteExpiredRequests(
+      new Date(at.getTime() - IDEMPOTENCY_WINDOW_MS).toISOString(),
+    );
   };
   const sweeper = setInterval(() => {
     sweep().catch((err) => app.log.error({ err }, 'deleting expired sessions failed'));
@@ -268,6 +273,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   sweeper.unref();
 
   app.decorate('services', services);
+  app.decorate('sweepExpired', sweep);
   // Event streams never end by themselves: they are closed before the server waits for its
   // connections to finish.
   app.addHook('preClose', async () => {

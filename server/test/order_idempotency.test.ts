@@ -161,6 +161,31 @@ describe('order requests with an Idempotency-Key', () => {
     }
   });
 
+  test("the hourly sweep deletes every user's expired keys and keeps the others", async () => {
+    const alice = await s.signUp();
+    const bob = await s.signUp();
+    const keys = async () =>
+      (
+        await s.app.services.database.db
+          .selectFrom('order_requests')
+          .select('key')
+          .where('user_id', 'in', [alice.id, bob.id])
+          .orderBy('key')
+          .execute()
+      ).map((r) => r.key);
+    try {
+      assert.equal((await post(alice.token, order(), 'swept')).statusCode, 201);
+      s.clock.set('2026-03-05T11:00:00.000Z');
+      assert.equal((await post(bob.token, order(1, '06.03.2026 12:00'), 'kept')).statusCode, 201);
+      s.clock.set('2026-03-05T12:01:00.000Z');
+      assert.deepEqual(await keys(), ['kept', 'swept'], 'nothing deleted them before the sweep');
+      await s.app.sweepExpired();
+      assert.deepEqual(await keys(), ['kept']);
+    } finally {
+      s.clock.set(NOW);
+    }
+  });
+
   test('requests without a key create an order each, as before', async () => {
     const { token, id } = await s.signUp();
     assert.equal((await post(token, order())).statusCode, 201);

@@ -232,6 +232,11 @@ export class OrdersRepository {
       .execute();
   }
 
+  /** Drops every user's request keys made before `before`. */
+  async deleteExpiredRequests(before: string): Promise<void> {
+    await this.db.deleteFrom('order_requests').where('created_at', '<', before).execute();
+  }
+
   /**
    * When the user's `nth` newest order made after `since` was made, if they made that
    * many: at most `nth` entries of an index are read, however many orders the user has.
