@@ -66,6 +66,26 @@ describe('orders per account, by default 30 within 10 minutes', () => {
     }
   });
 
+  test('a repeat racing with its first request is answered even when that filled the limit', async () => {
+    const { token } = await s.signUp();
+    let last;
+    for (let i = 0; i < 30; i++) last = await post(s, dish, token, `k${i}`);
+    assert.equal(last!.statusCode, 201);
+    // The repeat looked for its key before the first request had stored it.
+    const repository = s.app.services.orders;
+    const findRequest = repository.findRequest;
+    let calls = 0;
+    repository.findRequest = (...args) =>
+      calls++ === 0 ? Promise.resolve(undefined) : findRequest.apply(repository, args);
+    try {
+      const repeat = await post(s, dish, token, 'k29');
+      assert.equal(repeat.statusCode, 201, repeat.body);
+      assert.equal(repeat.json().id, last!.json().id);
+    } finally {
+      repository.findRequest = findRequest;
+    }
+  });
+
   test('a burst at once is let through up to the limit only', async () => {
     const { token, id } = await s.signUp();
     const answers = await Promise.all(Array.from({ length: 45 }, () => post(s, dish, token)));

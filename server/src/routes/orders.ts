@@ -209,8 +209,8 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
               })
             : await place();
       } catch (err) {
-        if (err instanceof HttpError) throw err;
-        // Another request with the same key stored its order first: answer as its repeat.
+        // Another request with the same key stored its order first (and may have filled the
+        // limit meanwhile): answer as its repeat.
         const raced = await replay();
         if (raced !== undefined) return answer(raced);
         throw err;
