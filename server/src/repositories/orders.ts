@@ -108,6 +108,10 @@ export class OrdersRepository {
     { userId: string; since: string; limit: number; offset: number },
     OrderRef
   >;
+  private readonly nthNewestQuery: Prepared<
+    { userId: string; since: string; offset: number },
+    Pick<OrderRow, 'created_at'>
+  >;
 
   constructor(private readonly db: Kysely<DB>) {
     this.currentQuery = prepared<{ userId: string; since: string }, OrderRef>(
@@ -137,6 +141,20 @@ export class OrdersRepository {
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
         .limit(limit)
+        .offset(offset),
+    );
+    // Asked before every order: compiled once.
+    this.nthNewestQuery = prepared<
+      { userId: string; since: string; offset: number },
+      Pick<OrderRow, 'created_at'>
+    >(db, ['userId', 'since', 'offset'], ({ userId, since, offset }) =>
+      db
+        .selectFrom('orders')
+        .select('created_at')
+        .where('user_id', '=', userId)
+        .where('created_at', '>', since)
+        .orderBy('created_at', 'desc')
+        .limit(1)
         .offset(offset),
     );
   }
@@ -246,15 +264,7 @@ export class OrdersRepository {
     since: string,
     nth: number,
   ): Promise<string | undefined> {
-    const row = await this.db
-      .selectFrom('orders')
-      .select('created_at')
-      .where('user_id', '=', userId)
-      .where('created_at', '>', since)
-      .orderBy('created_at', 'desc')
-      .limit(1)
-      .offset(nth - 1)
-      .executeTakeFirst();
+    const [row] = await this.nthNewestQuery({ userId, since, offset: nth - 1 });
     return row?.created_at;
   }
 
