@@ -68,8 +68,9 @@ export async function startServer({
       // Every simulated customer comes from this one loopback address.
       SIGNUP_LIMIT_PER_ADDRESS: '1000000',
       LOGIN_LIMIT_PER_ADDRESS: '1000000',
-      // Simulated customers order far faster than people can.
-      ORDER_LIMIT_PER_ACCOUNT: '0',
+      // Simulated customers order far faster than people can: the limit keeps its count of 30, so
+      // each order still pays for the lookup, over a window short enough never to refuse them.
+      ORDER_LIMIT_WINDOW_MS: '50',
       ...env,
     },
   });
