@@ -16,6 +16,7 @@ import { registerSecurityHeaders } from './security/headers.js';
 import { CatalogueRepository } from './repositories/catalogue.js';
 import { renderBoard } from './kitchen/board.js';
 import { KitchenLive } from './kitchen/live.js';
+import { StreamSessions } from './kitchen/sessions.js';
 import { ImagesRepository } from './repositories/images.js';
 import {
   KitchenRepository,
@@ -127,6 +128,8 @@ export interface ServerOptions {
   tiles?: TileSettings;
   /** How often, on SQLite, kitchen consoles look for other processes' changes (default 500). */
   kitchenPollMs?: number;
+  /** How often the sessions of open kitchen event streams are looked up again (default 1000). */
+  kitchenSessionCheckMs?: number;
 }
 
 const REDACTED_PATHS = [
@@ -205,6 +208,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     resyncMs: 30_000,
     log: (message, err) => app.log.warn({ err }, message),
   });
+  const staffSessions = new StaffSessionsRepository(database.db);
+  const streamSessions = new StreamSessions(staffSessions, {
+    checkMs: options.kitchenSessionCheckMs ?? 1000,
+    now,
+    log: (message, err) => app.log.warn({ err }, message),
+  });
   const services: Services = {
     database,
     catalogue,
@@ -213,9 +222,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throttle: new LoginThrottleRepository(database.db),
     orders,
     staff: new StaffRepository(database.db),
-    staffSessions: new StaffSessionsRepository(database.db),
+    staffSessions,
     kitchen,
     live,
+    streamSessions,
     restaurantTexts,
     orderTexts: new OrderTexts(
       orders,
@@ -278,6 +288,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // connections to finish.
   app.addHook('preClose', async () => {
     await live.close();
+    streamSessions.close();
   });
   app.addHook('onClose', async () => {
     clearInterval(sweeper);

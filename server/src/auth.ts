@@ -66,11 +66,27 @@ export async function issueStaffToken(services: Services, staff: Staff): Promise
   return token;
 }
 
-/** Ends the kitchen session of the token the request presents. */
+/** Ends the kitchen session of the token the request presents, and its streams here. */
 export async function revokeStaffToken(services: Services, request: FastifyRequest): Promise<void> {
   const token = request.headers.authorization;
   if (!token) throw new HttpError(401, 'sign in first');
-  if (token.length <= MAX_TOKEN_LENGTH) await services.staffSessions.revoke(hashToken(token));
+  if (token.length > MAX_TOKEN_LENGTH) return;
+  const tokenHash = hashToken(token);
+  await services.staffSessions.revoke(tokenHash);
+  services.streamSessions.ended(tokenHash);
+}
+
+/**
+ * Calls `ended` once the kitchen session the request was admitted with ends (a logout through any
+ * process, or its expiry); returns the unwatch.
+ */
+export function watchStaffSession(
+  services: Services,
+  request: FastifyRequest,
+  ended: () => void,
+): () => void {
+  kitchenOf(request);
+  return services.streamSessions.watch(hashToken(request.headers.authorization!), ended);
 }
 
 /** The staff member admitted by `app.requireKitchen`; refuses when the route did not ask. */
@@ -107,11 +123,4 @@ export function registerAuth(app: FastifyInstance, services: Services): void {
     if (!staff) throw new HttpError(401, 'the access token is not valid');
     request.kitchen = staff;
   });
-}
-
-/** Whether a staff token still opens its session (the event stream checks while it runs). */
-export async function staffSessionLives(services: Services, token: string): Promise<boolean> {
-  return (
-    (await services.staffSessions.staffByTokenHash(hashToken(token), services.now())) !== undefined
-  );
 }

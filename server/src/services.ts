@@ -1,6 +1,7 @@
 import type { Database } from './db/database.js';
 import type { ImageService } from './images/images.js';
 import type { KitchenLive } from './kitchen/live.js';
+import type { StreamSessions } from './kitchen/sessions.js';
 import type { CatalogueRepository } from './repositories/catalogue.js';
 import type {
   KitchenRepository,
@@ -47,6 +48,8 @@ export interface Services {
   kitchen: KitchenRepository;
   /** Tells connected kitchen consoles, in this process and the others, of changed orders. */
   live: KitchenLive;
+  /** Ends kitchen event streams whose sessions have ended, wherever they ended. */
+  streamSessions: StreamSessions;
   images: ImageService;
   restaurantTexts: RestaurantTexts;
   orderTexts: OrderTexts;

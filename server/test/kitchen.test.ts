@@ -472,6 +472,64 @@ describe('live channel', () => {
   });
 });
 
+describe("a session's end", () => {
+  // Streams are read from the first server; sessions end through either. The second checks
+  // nothing itself: it only shares the database.
+  const HOUR = 3600_000;
+  let db: Awaited<ReturnType<typeof sharedDatabase>>;
+  let one: TestServer;
+  let two: TestServer;
+  let base: string;
+  before(async () => {
+    db = await sharedDatabase();
+    const options = { tokenTtlMs: HOUR, kitchenSessionCheckMs: 50 };
+    one = await testServer({ ...options, kitchenPassword: KITCHEN_PASSWORD }, db);
+    two = await testServer({ ...options, seed: false }, db);
+    base = await listening(one.app);
+  });
+  after(async () => {
+    await two.close();
+    await one.close();
+    await db.drop();
+  });
+
+  const logout = (s: TestServer, token: string) =>
+    s.request({ method: 'POST', url: '/kitchen/api/logout', headers: { authorization: token } });
+
+  for (const [what, end] of [
+    ['a logout', (token: string) => logout(one, token)],
+    ['a logout through another server', (token: string) => logout(two, token)],
+    [
+      'its expiry',
+      async (_token: string, started: number) => one.clock.set(new Date(started + HOUR)),
+    ],
+  ] as const) {
+    test(`${what} ends the session's event streams, and only theirs`, async () => {
+      const started = one.clock.now().getTime() + HOUR;
+      one.clock.set(new Date(started));
+      const ending = await staffToken(one, '2');
+      // Another session of the same account, begun later: it outlives the first one's expiry.
+      one.clock.set(new Date(started + HOUR / 2));
+      const staying = await staffToken(one, '2');
+      const { token: customer } = await one.signUp();
+      const [doomed, kept, again] = await Promise.all(
+        [ending, staying, ending].map((t) => openStream(base, t)),
+      );
+      try {
+        await Promise.all([doomed, kept, again].map((s) => s.until(() => true)));
+        await end(ending, started);
+        for (const stream of [doomed, again])
+          assert.equal((await stream.ended()).at(-1), 'signed_out');
+        assert.equal(one.app.services.live.connections, 1);
+        const id = await placeOrder(one, customer, '2', TOMORROW_NOON);
+        await kept.until((b) => b.orders.some((o) => o.id === id));
+      } finally {
+        for (const s of [doomed, kept, again]) s.close();
+      }
+    });
+  }
+});
+
 describe('kitchen-user command', () => {
   test('adds a staff account that signs in on that restaurant’s console', async () => {
     const db = await sharedDatabase();

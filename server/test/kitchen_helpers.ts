@@ -82,6 +82,8 @@ export function undo(s: TestServer, token: string, orderId: string, changeId: st
 export interface Stream {
   /** The first board, from the latest received on, that satisfies `test`. */
   until(test: (board: Board) => boolean, timeoutMs?: number): Promise<Board>;
+  /** Once the server has ended the stream: the names of every event it sent, in order. */
+  ended(timeoutMs?: number): Promise<string[]>;
   close(): void;
 }
 
@@ -105,19 +107,24 @@ export async function openStream(baseUrl: string, token: string): Promise<Stream
   assert.equal(response.status, 200);
   assert.match(response.headers.get('content-type') ?? '', /^text\/event-stream/);
   const boards: Board[] = [];
+  const names: string[] = [];
   let wake: () => void = () => undefined;
-  void (async () => {
+  const read = (async () => {
     const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
     let buffer = '';
     for (;;) {
       const { value, done } = await reader.read();
-      if (done) return;
+      if (done) return names;
       const { events, rest } = parseEvents(buffer + value);
       buffer = rest;
-      for (const e of events) if (e.event === 'orders') boards.push(JSON.parse(e.data));
+      for (const e of events) {
+        names.push(e.event);
+        if (e.event === 'orders') boards.push(JSON.parse(e.data));
+      }
       wake();
     }
-  })().catch(() => undefined);
+  })();
+  read.catch(() => undefined);
   return {
     async until(test, timeoutMs = 3000) {
       const deadline = Date.now() + timeoutMs;
@@ -138,6 +145,16 @@ export async function openStream(baseUrl: string, token: string): Promise<Stream
           };
         });
       }
+    },
+    ended(timeoutMs = 5000) {
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () => reject(new Error(`the stream was still open after ${timeoutMs} ms`)),
+          timeoutMs,
+        );
+      });
+      return Promise.race([read, late]).finally(() => clearTimeout(timer));
     },
     close: () => controller.abort(),
   };

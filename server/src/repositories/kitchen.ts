@@ -85,6 +85,8 @@ export class StaffRepository {
   }
 }
 
+const LIVE_SLICE = 500;
+
 export class StaffSessionsRepository {
   // Asked on every request of the console (each poll and each move), so built once.
   private readonly staffQuery: Prepared<{ tokenHash: string; now: string }, Staff>;
@@ -144,6 +146,23 @@ export class StaffSessionsRepository {
         error ? fail(error) : ok(rows![0]),
       ),
     );
+  }
+
+  /** Those of the token hashes whose sessions still last (as `staffByTokenHash` finds them). */
+  async liveTokenHashes(tokenHashes: readonly string[], now: Date): Promise<Set<string>> {
+    const live = new Set<string>();
+    // In slices, so that thousands of open consoles stay within the databases' parameter limits.
+    for (let i = 0; i < tokenHashes.length; i += LIVE_SLICE) {
+      const rows = await this.db
+        .selectFrom('staff_sessions')
+        .innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
+        .select('staff_sessions.token_hash')
+        .where('staff_sessions.token_hash', 'in', tokenHashes.slice(i, i + LIVE_SLICE))
+        .where('staff_sessions.expires_at', '>', now.toISOString())
+        .execute();
+      for (const row of rows) live.add(row.token_hash);
+    }
+    return live;
   }
 
   async revoke(tokenHash: string): Promise<void> {

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
-import { issueStaffToken, kitchenOf, revokeStaffToken, staffSessionLives } from '../auth.js';
+import { issueStaffToken, kitchenOf, revokeStaffToken, watchStaffSession } from '../auth.js';
 import { HttpError, JSON_TYPE, rejectNul } from '../http.js';
 import { restaurantJson, renderBoard } from '../kitchen/board.js';
 import type { ChangeOutcome, Staff } from '../repositories/kitchen.js';
@@ -14,8 +14,6 @@ import type { Services } from '../services.js';
 
 /** How often an idle event stream says it is alive; the console calls it lost after 3 misses. */
 export const HEARTBEAT_MS = 15_000;
-/** Every this many heartbeats the stream checks that its session still lives. */
-const SESSION_CHECK_BEATS = 4;
 
 const CONSOLE_DIR = new URL('../../console/', import.meta.url);
 
@@ -175,7 +173,6 @@ export function kitchenRoutes(app: FastifyInstance, services: Services): void {
 
   app.get('/kitchen/api/events', { onRequest: app.requireKitchen }, (request, reply) => {
     const staff = kitchenOf(request);
-    const token = request.headers.authorization!;
     const res = reply.raw;
     reply.hijack();
     res.writeHead(200, {
@@ -187,12 +184,12 @@ export function kitchenRoutes(app: FastifyInstance, services: Services): void {
     });
     res.write(`retry: 2000\n\n`);
     let ended = false;
-    let beats = 0;
     const end = () => {
       if (ended) return;
       ended = true;
       clearInterval(heartbeat);
       unsubscribe();
+      unwatch();
       res.end();
     };
     const unsubscribe = services.live.subscribe(staff.restaurant_id, {
@@ -201,18 +198,14 @@ export function kitchenRoutes(app: FastifyInstance, services: Services): void {
       },
       end,
     });
-    const heartbeat = setInterval(() => {
+    // The console signs out on this event instead of reconnecting.
+    const unwatch = watchStaffSession(services, request, () => {
       if (ended) return;
-      res.write(': alive\n\n');
-      if (++beats % SESSION_CHECK_BEATS !== 0) return;
-      staffSessionLives(services, token).then(
-        (lives) => {
-          if (lives || ended) return;
-          res.write('event: signed_out\ndata: {}\n\n');
-          end();
-        },
-        (err) => request.log.warn({ err }, 'kitchen session check failed'),
-      );
+      res.write('event: signed_out\ndata: {}\n\n');
+      end();
+    });
+    const heartbeat = setInterval(() => {
+      if (!ended) res.write(': alive\n\n');
     }, HEARTBEAT_MS);
     res.on('close', end);
     res.on('error', end);
