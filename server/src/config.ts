@@ -113,6 +113,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     tiles: {
       accessToken: env.TILE_ACCESS_TOKEN || undefined,
       mbtilesPath: env.TILES_MBTILES ? fromRoot(env.TILES_MBTILES) : undefined,
+      queue: Math.max(1, integer(env, 'TILE_QUEUE', 16)),
     },
     loginLimits: {
       perAddress: integer(env, 'LOGIN_LIMIT_PER_ADDRESS', DEFAULT_LOGIN_LIMITS.perAddress),

@@ -6,7 +6,13 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { DEFAULT_TILE_ACCESS_TOKEN } from '../src/routes/tiles.js';
 import { TileService } from '../src/tiles/tiles.js';
-import { LAND, WATER_BLUE, drawTilePixels, type TileAddress } from '../src/tiles/draw_tile.js';
+import {
+  LAND,
+  WATER_BLUE,
+  drawTile,
+  drawTilePixels,
+  type TileAddress,
+} from '../src/tiles/draw_tile.js';
 import { testServer, type TestServer } from './helpers.js';
 
 const TOKEN = encodeURIComponent(DEFAULT_TILE_ACCESS_TOKEN);
@@ -90,6 +96,59 @@ describe('tiles drawn by the server', () => {
     };
     assert.deepEqual(at(55.8045, 49.11), [...WATER_BLUE]);
     assert.deepEqual(at(55.86, 49.16), [...LAND]);
+  });
+});
+
+describe('tiles past the drawing queue', () => {
+  // Room for two tiles in drawing; what is drawn waits for the test to let it go.
+  let server: TestServer;
+  let gate = Promise.resolve();
+  const held: TileAddress[] = [];
+  let heldChanged = () => undefined as void;
+  const holding = (n: number) =>
+    new Promise<void>((ok) => {
+      const look = () => (held.length >= n ? ok() : (heldChanged = look));
+      look();
+    });
+  before(async () => {
+    server = await testServer({
+      tiles: {
+        queue: 2,
+        draw: async (tile) => {
+          held.push(tile);
+          heldChanged();
+          await gate;
+          return drawTile(tile);
+        },
+      },
+    });
+  });
+  after(() => server?.close());
+
+  test('are refused at once with 503 and Retry-After, kept and joined ones served', async () => {
+    const url = (x: number) => tileUrl(`mapbox.streets/5/${x}/3@2x.png`);
+    assert.equal((await server.request(url(9))).statusCode, 200);
+    let release = () => undefined as void;
+    gate = new Promise<void>((ok) => (release = ok));
+    const drawing = [url(1), url(2), url(1)].map((u) => server.request(u));
+    // (Past code never called the hook: the tiles were drawn, and the refusal below fails.)
+    await Promise.race([holding(2), Promise.all(drawing)]);
+    const refused = await server.request(url(3));
+    assert.equal(refused.statusCode, 503);
+    assert.equal(refused.headers['retry-after'], '1');
+    assert.equal(refused.headers['cache-control'], 'no-store');
+    assert.equal(refused.body, '');
+    assert.equal((await server.request(url(9))).statusCode, 200, 'a kept tile waits for nothing');
+    release();
+    for (const res of await Promise.all(drawing)) {
+      assert.equal(res.statusCode, 200);
+      assert.deepEqual(pngSize(res.rawPayload), [512, 512]);
+    }
+    assert.equal((await server.request(url(3))).statusCode, 200, 'asked again once drained');
+    assert.deepEqual(
+      held.map((t) => t.x),
+      [9, 1, 2, 3],
+    );
   });
 });
 

@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { TileService } from '../tiles/tiles.js';
+import type { TileAddress } from '../tiles/draw_tile.js';
+import { TileService, TilesBusyError } from '../tiles/tiles.js';
 
 /** The one style drawn here: the street map the app asks for. */
 export const TILE_STYLE_ID = 'mapbox.streets';
@@ -19,6 +20,10 @@ export interface TileSettings {
   mbtilesPath?: string;
   /** Bytes of drawn tiles kept in memory. */
   cacheBytes?: number;
+  /** Tiles being drawn or waiting to be; further ones get 503 at once (default 16). */
+  queue?: number;
+  /** Draws a tile instead of the drawing thread (for tests). */
+  draw?: (tile: TileAddress) => Promise<Buffer>;
 }
 
 // Drawn tiles change only with the drawing code; a day keeps maps quick without pinning them.
@@ -44,6 +49,8 @@ export function tileRoutes(app: FastifyInstance, settings: TileSettings = {}): v
   const tiles = new TileService({
     mbtilesPath: settings.mbtilesPath,
     cacheBytes: settings.cacheBytes,
+    queue: settings.queue,
+    draw: settings.draw,
   });
   app.addHook('onClose', () => tiles.close());
 
@@ -76,7 +83,18 @@ export function tileRoutes(app: FastifyInstance, settings: TileSettings = {}): v
       if (style !== TILE_STYLE_ID || !NUMBER.test(z) || !NUMBER.test(x) || y === undefined) {
         return reply.code(404).send();
       }
-      const tile = await tiles.get({ z: Number(z), x: Number(x), y: Number(y) });
+      let tile;
+      try {
+        tile = await tiles.get({ z: Number(z), x: Number(x), y: Number(y) });
+      } catch (err) {
+        if (!(err instanceof TilesBusyError)) throw err;
+        // Refused at once rather than queued behind every other map's tiles; the maps ask again.
+        return reply
+          .code(503)
+          .header('retry-after', '1')
+          .header('cache-control', 'no-store')
+          .send();
+      }
       if (!tile) return reply.code(404).send();
       const etag = `"${tile.etag}"`;
       reply
