@@ -17,6 +17,9 @@ export type { LatLng, MapBounds, MapMarkerProps, MapViewProps } from './types';
 
 /** Leaflet's own stacking of markers follows the screen row; ours follows the children's order. */
 const Z_STEP = 10_000;
+/** A tile that failed is asked for again this many times, a second later each time than before. */
+const TILE_TRIES = 6;
+const TILE_RETRY_MS = 1000;
 
 function createMap(element: HTMLDivElement, controller: MapController, template: string): L.Map {
   const { center, zoom } = controller;
@@ -30,7 +33,7 @@ function createMap(element: HTMLDivElement, controller: MapController, template:
     maxZoom: Infinity,
     keyboard: false,
   });
-  L.tileLayer(template, {
+  const tiles = L.tileLayer(template, {
     tileSize: 256,
     minZoom: -Infinity,
     maxZoom: Infinity,
@@ -38,6 +41,17 @@ function createMap(element: HTMLDivElement, controller: MapController, template:
     minNativeZoom: 0,
     maxNativeZoom: 22,
   }).addTo(map);
+  // Leaflet asks for a tile once: one refused while the server is busy drawing (503, to be asked
+  // again in a second) or lost on the way would stay blank until the map moved.
+  tiles.on('tileerror', ({ tile, coords }: L.TileErrorEvent) => {
+    const tries = Number(tile.dataset.tries ?? 0) + 1;
+    if (tries > TILE_TRIES) return;
+    tile.dataset.tries = String(tries);
+    window.setTimeout(() => {
+      // A tile the map has dropped meanwhile is not asked for again.
+      if (tile.isConnected) tile.src = tiles.getTileUrl(coords);
+    }, TILE_RETRY_MS * tries);
+  });
   return map;
 }
 
