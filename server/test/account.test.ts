@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { DEMO_EMAIL } from '../src/seed/seed.js';
 import { testServer, type TestServer } from './helpers.js';
+import { KITCHEN_PASSWORD, staffLogin } from './kitchen_helpers.js';
 
 const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
 
@@ -174,9 +175,11 @@ describe('accounts', () => {
     // The owner, anywhere else, still gets in.
     assert.equal((await login(s, email, 'right-password', '10.1.0.2')).statusCode, 200);
 
-    // Guesses spread over many addresses meet the account's own, higher ceiling.
+    // Guesses spread over many addresses meet the account's own, higher ceiling: past it, an
+    // address that has guessed is held back, one that has not is still checked.
     for (let i = 0; i < 6; i++) await login(s, email, 'wrong-password', `10.1.1.${i}`);
-    assert.equal((await login(s, email, 'right-password', '10.1.0.3')).statusCode, 429);
+    assert.equal((await login(s, email, 'wrong-password', '10.1.1.0')).statusCode, 429);
+    assert.equal((await login(s, email, 'right-password', '10.1.0.3')).statusCode, 200);
 
     // Another account from a fresh address is unaffected, until that address tries too often.
     assert.equal((await login(s, DEMO_EMAIL, 'demo-password', '10.2.0.1')).statusCode, 200);
@@ -279,6 +282,83 @@ describe('accounts', () => {
     assert.equal(again.statusCode, 409, again.body);
     assert.equal((await login(s, decomposed, 'nfc-password', '10.4.0.3')).statusCode, 200);
   });
+});
+
+describe('login limits a stranger cannot turn against the owner', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await testServer({
+      kitchenPassword: KITCHEN_PASSWORD,
+      loginLimits: { perEmail: 3, perAddress: 5, perAccount: 6 },
+    });
+  });
+  after(() => s.close());
+
+  type SignIn = (email: string, password: string, address: string) => Promise<Answer>;
+  type Answer = { statusCode: number; headers: Record<string, unknown> };
+  // [who, sign-in, an account and its password, the first two bytes of the addresses used]
+  const logins: Array<[string, SignIn, (n: number) => Promise<[string, string]>, string]> = [
+    [
+      'customers',
+      (email, password, address) => login(s, email, password, address),
+      async () => [(await s.signUp({ password: 'right-password' })).email, 'right-password'],
+      '10.20',
+    ],
+    [
+      'kitchen staff',
+      (email, password, address) => staffLogin(s, email, password, address),
+      async (n) => [`kitchen${n}@quorbi.ru`, KITCHEN_PASSWORD],
+      '10.21',
+    ],
+  ];
+  const tally = (all: Answer[]) => {
+    const counts: Record<number, number> = {};
+    for (const r of all) counts[r.statusCode] = (counts[r.statusCode] ?? 0) + 1;
+    return counts;
+  };
+
+  for (const [who, signIn, account, net] of logins) {
+    test(`${who}: a flood from one address leaves the owner in; spread guesses get one try each`, async () => {
+      const [email, password] = await account(4);
+      const flood = await Promise.all(
+        Array.from({ length: 30 }, () => signIn(email, 'wrong-password', `${net}.0.1`)),
+      );
+      assert.deepEqual(tally(flood), { 401: 3, 429: 27 });
+      assert.equal((await signIn(email, password, `${net}.0.2`)).statusCode, 200);
+
+      // Three more addresses, three guesses each, one after another: the account's ceiling of 6
+      // is reached in the first; past it each address has its first guess checked only.
+      const statuses = [];
+      for (const a of [1, 2, 3]) {
+        const each = [];
+        for (let i = 0; i < 3; i++) {
+          const res = await signIn(email, 'wrong-password', `${net}.1.${a}`);
+          if (res.statusCode === 429) assert.ok(Number(res.headers['retry-after']) > 0);
+          each.push(res.statusCode);
+        }
+        statuses.push(each);
+      }
+      assert.deepEqual(statuses, [
+        [401, 401, 401],
+        [401, 429, 429],
+        [401, 429, 429],
+      ]);
+      // The owner, from anywhere fresh, still gets in.
+      assert.equal((await signIn(email, password, `${net}.0.3`)).statusCode, 200);
+    });
+
+    test(`${who}: many addresses guessing at once get no more than the ceiling and a try each`, async () => {
+      const [email, password] = await account(5);
+      const all = await Promise.all(
+        Array.from({ length: 24 }, (_, i) => signIn(email, 'wrong-password', `${net}.2.${i % 8}`)),
+      );
+      const { 401: checked = 0, 429: refused = 0 } = tally(all);
+      assert.equal(checked + refused, 24);
+      // Each of the 8 addresses' first guess, and at most 6 (the ceiling) of the others.
+      assert.ok(checked >= 8 && checked <= 8 + 6, `${checked} checked`);
+      assert.equal((await signIn(email, password, `${net}.2.9`)).statusCode, 200);
+    });
+  }
 });
 
 describe('sessions', () => {

@@ -4,6 +4,7 @@ import { directSqlite } from '../db/database.js';
 import { prepared, type Prepared } from '../db/prepared.js';
 import type { DB, UserTable } from '../db/schema.js';
 import { afterInput, callEach } from '../turn.js';
+import type { LoginLimits } from '../services.js';
 import { isUniqueViolation } from './errors.js';
 
 export type User = Selectable<UserTable>;
@@ -191,6 +192,40 @@ export interface ThrottleLimit {
   max: number;
 }
 
+/** What one login attempt is counted against. */
+export interface LoginKeys {
+  address: string;
+  /** The address and the account together. */
+  pair: string;
+  account: string;
+}
+
+interface Counted {
+  key: string;
+  failures: number;
+  window_start: string;
+}
+
+/** Milliseconds until a counter's window ends, at least 1. */
+function waitFor(row: Counted, now: Date, windowMs: number): number {
+  return Math.max(Date.parse(row.window_start) + windowMs - now.getTime(), 1);
+}
+
+/** How long to wait for every counter over its limit to start afresh (0 = none is over). */
+function overLimits(
+  rows: readonly Counted[],
+  limits: readonly ThrottleLimit[],
+  now: Date,
+  windowMs: number,
+): number {
+  let wait = 0;
+  for (const row of rows) {
+    const max = Math.min(...limits.filter((l) => l.key === row.key).map((l) => l.max));
+    if (row.failures > max) wait = Math.max(wait, waitFor(row, now, windowMs));
+  }
+  return wait;
+}
+
 /**
  * Attempt counters kept in the database, so that every server process sharing it counts against
  * the same limit. A key names what is counted ("ip:ADDRESS", "email:ADDRESS:KEY", ...); a window
@@ -207,12 +242,57 @@ export class LoginThrottleRepository {
    */
   async attempt(limits: readonly ThrottleLimit[], now: Date, windowMs: number): Promise<number> {
     if (limits.length === 0) return 0;
+    const rows = await this.count(
+      limits.map((l) => l.key),
+      now,
+      windowMs,
+    );
+    return overLimits(rows, limits, now, windowMs);
+  }
+
+  /**
+   * Counts one login attempt and answers how long to wait (0 = check the password).
+   *
+   * The address and the address+account pair are counted first, together; an attempt either of
+   * them refuses ends there, uncounted against the account, so that one address adds no more
+   * than its pair's allowance to the account's count. An attempt they let through counts against
+   * the account. Beyond the account's ceiling (guesses spread over many addresses), an address
+   * that has already tried this account within its pair's window is refused until that window
+   * ends, while an address trying it for the first time is still checked: the owner still signs
+   * in from anywhere fresh, and many addresses together get one guess each per window.
+   */
+  async loginAttempt(
+    keys: LoginKeys,
+    limits: Pick<LoginLimits, 'perAddress' | 'perEmail' | 'perAccount'>,
+    now: Date,
+    windowMs: number,
+  ): Promise<number> {
+    const narrow = [
+      { key: keys.address, max: limits.perAddress },
+      { key: keys.pair, max: limits.perEmail },
+    ];
+    const rows = await this.count([keys.address, keys.pair], now, windowMs);
+    const wait = overLimits(rows, narrow, now, windowMs);
+    if (wait > 0) return wait;
+    const [account] = await this.count([keys.account], now, windowMs);
+    // The pair's count includes this attempt: 1 is the address's first try at the account.
+    const pair = rows.find((r) => r.key === keys.pair)!;
+    if (account.failures <= limits.perAccount || pair.failures <= 1) return 0;
+    return Math.min(waitFor(account, now, windowMs), waitFor(pair, now, windowMs));
+  }
+
+  /** Adds one to each key's count in one statement, answering the counts after. */
+  private async count(
+    limitKeys: readonly string[],
+    now: Date,
+    windowMs: number,
+  ): Promise<Counted[]> {
     const stamp = now.toISOString();
     // A window that has run out starts afresh with this attempt.
     const expired = new Date(now.getTime() - windowMs).toISOString();
     // All keys in one statement, in one order: PostgreSQL then counts concurrent attempts one
     // after the other on every key alike (and two attempts never wait on each other's rows).
-    const keys = [...new Set(limits.map((l) => l.key))].sort();
+    const keys = [...new Set(limitKeys)].sort();
     const rows = await this.db
       .insertInto('login_throttle')
       .values(keys.map((key) => ({ key, window_start: stamp, failures: 1 })))
@@ -224,14 +304,7 @@ export class LoginThrottleRepository {
       )
       .returning(['key', 'failures', 'window_start'])
       .execute();
-    let wait = 0;
-    for (const row of rows) {
-      const max = Math.min(...limits.filter((l) => l.key === row.key).map((l) => l.max));
-      if (Number(row.failures) > max) {
-        wait = Math.max(wait, Date.parse(row.window_start) + windowMs - now.getTime(), 1);
-      }
-    }
-    return wait;
+    return rows.map((r) => ({ ...r, failures: Number(r.failures) }));
   }
 
   /** Takes back one attempt from each key: it was not a guess (or was never tried). */

@@ -121,23 +121,19 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     },
     async (request) => {
       const { email, password } = request.body;
-      const { perAddress, perEmail, perAccount, windowMs } = services.loginLimits;
       const account = emailKey(email);
       // One address guessing at many accounts; one address guessing at one account (which
       // blocks that address only, never the owner elsewhere); and many addresses guessing at one
-      // account, held to a much higher ceiling.
+      // account, which past a much higher ceiling get one try each (see loginAttempt).
       const addressKey = `ip:${request.ip}`;
       const pairKey = `email:${account}\nip:${request.ip}`;
       const accountKey = `email:${account}`;
       const counted = [addressKey, pairKey, accountKey];
-      const wait = await throttle.attempt(
-        [
-          { key: addressKey, max: perAddress },
-          { key: pairKey, max: perEmail },
-          { key: accountKey, max: perAccount },
-        ],
+      const wait = await throttle.loginAttempt(
+        { address: addressKey, pair: pairKey, account: accountKey },
+        services.loginLimits,
         services.now(),
-        windowMs,
+        services.loginLimits.windowMs,
       );
       if (wait > 0) throw tooMany(wait, 'too many failed logins, try again later');
       const user = await services.users.findByEmail(email);

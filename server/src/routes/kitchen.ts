@@ -109,7 +109,6 @@ export function kitchenRoutes(app: FastifyInstance, services: Services): void {
     { preValidation: rejectNul, schema: { body: loginBody } },
     async (request, reply) => {
       const { email, password } = request.body;
-      const { perAddress, perEmail, perAccount, windowMs } = services.loginLimits;
       const account = emailKey(email);
       // The same three counts as a customer login, kept apart from the customer's own keys but
       // the address's: one address guessing at customers and staff alike is one guesser.
@@ -117,14 +116,11 @@ export function kitchenRoutes(app: FastifyInstance, services: Services): void {
       const pairKey = `staff:${account}\nip:${request.ip}`;
       const accountKey = `staff:${account}`;
       const counted = [addressKey, pairKey, accountKey];
-      const wait = await services.throttle.attempt(
-        [
-          { key: addressKey, max: perAddress },
-          { key: pairKey, max: perEmail },
-          { key: accountKey, max: perAccount },
-        ],
+      const wait = await services.throttle.loginAttempt(
+        { address: addressKey, pair: pairKey, account: accountKey },
+        services.loginLimits,
         services.now(),
-        windowMs,
+        services.loginLimits.windowMs,
       );
       if (wait > 0) {
         throw new HttpError(429, 'too many failed logins, try again later', {
