@@ -71,6 +71,7 @@ export async function startServer({
       // Simulated customers order far faster than people can: the limit keeps its count of 30, so
       // each order still pays for the lookup, over a window short enough never to refuse them.
       ORDER_LIMIT_WINDOW_MS: '50',
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
       ...env,
     },
   });

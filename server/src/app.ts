@@ -5,6 +5,7 @@ import Fastify, {
 } from 'fastify';
 import { registerAuth } from './auth.js';
 import { registerBodyParsers } from './body.js';
+import { capConnectionsPerAddress } from './connections.js';
 import { registerCors } from './cors.js';
 import { openDatabase, type Database } from './db/database.js';
 import { migrate } from './db/migrations.js';
@@ -105,6 +106,8 @@ export interface ServerOptions {
   keepAliveTimeoutMs?: number;
   /** Open connections this process accepts; further ones are closed at once (default 4096). */
   maxConnections?: number;
+  /** Open connections this process accepts from one address (default 256; 0 = no such cap). */
+  maxConnectionsPerAddress?: number;
   /** Passwords hashed or verified at once (default 2). */
   hashConcurrency?: number;
   /** Password work allowed to wait for a free slot; beyond it logins get 503 (default 32). */
@@ -267,6 +270,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.server.maxConnections = options.maxConnections ?? 4096;
+  capConnectionsPerAddress(app.server, options.maxConnectionsPerAddress ?? 256);
 
   const sweep = async () => {
     const at = now();

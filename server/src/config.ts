@@ -136,6 +136,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000),
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
     maxConnections: Math.max(1, integer(env, 'MAX_CONNECTIONS', 4096)),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256),
     tileBaseUrl: env.EXPO_PUBLIC_TILE_BASE_URL || undefined,
     apiBaseUrl: env.EXPO_PUBLIC_API_URL || undefined,
     workerStartAttempts: Math.max(1, integer(env, 'WORKER_START_ATTEMPTS', 5)),

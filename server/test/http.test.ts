@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { get as httpGet } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { trustProxyFromEnv } from '../src/config.js';
@@ -19,6 +20,12 @@ function closedWithin(socket: Socket, ms: number): Promise<'closed' | 'open'> {
       resolve('closed');
     });
   });
+}
+
+function connectionsOf(server: RunningServer): Promise<number> {
+  return new Promise((resolve, reject) =>
+    server.app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
+  );
 }
 
 function opened(port: number): Promise<Socket> {
@@ -74,6 +81,82 @@ describe(
       const all = await Promise.all(stalled.map((s) => closedWithin(s, 3000)));
       assert.ok(all.every((c) => c === 'closed'));
       assert.equal(await answers(), 200);
+    });
+  },
+);
+
+describe(
+  'connections per address',
+  { skip: DIALECT !== 'sqlite' && 'sockets behave alike on every database' },
+  () => {
+    let server: RunningServer;
+    before(async () => {
+      // The time limits are left long: only the cap can close a connection here.
+      server = await startServer({
+        databaseUrl: 'sqlite::memory:',
+        webDir: '/nonexistent/web',
+        seed: false,
+        now: () => NOW,
+        maxConnectionsPerAddress: 3,
+      });
+    });
+    after(() => server?.close());
+
+    /** The status of GET /restaurants on a connection of its own from `localAddress`. */
+    const statusFrom = (localAddress: string) =>
+      new Promise<number | string>((resolve) => {
+        const req = httpGet(
+          {
+            host: '127.0.0.1',
+            port: server.port,
+            path: '/restaurants',
+            localAddress,
+            agent: false,
+          },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode!);
+          },
+        );
+        req.on('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? err.message));
+      });
+
+    /** What the server answers a whole request on a fresh connection before it closes. */
+    const answerOnNew = async (localAddress: string) => {
+      const socket = connect({ port: server.port, host: '127.0.0.1', localAddress });
+      socket.on('error', () => undefined);
+      socket.write('GET /restaurants HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+      await new Promise((resolve) => socket.once('close', resolve));
+      return text.split('\r\n')[0];
+    };
+
+    test('one address holding its share of connections shuts out no other address', async () => {
+      const held = await Promise.all(
+        [1, 2, 3].map(
+          () =>
+            new Promise<Socket>((resolve, reject) => {
+              const socket = connect(
+                { port: server.port, host: '127.0.0.1', localAddress: '127.0.0.1' },
+                () => resolve(socket),
+              );
+              socket.once('error', reject);
+              // Headers begun, never finished.
+              socket.write('POST /auth/login HTTP/1.1\r\nHost: x\r\n');
+            }),
+        ),
+      );
+      try {
+        // The next one from that address is closed unanswered; another address is served.
+        assert.equal(await answerOnNew('127.0.0.1'), '');
+        assert.equal(await statusFrom('127.0.0.2'), 200);
+      } finally {
+        for (const socket of held) socket.destroy();
+      }
+      // Closed connections make room again.
+      while ((await connectionsOf(server)) > 0) await new Promise((r) => setTimeout(r, 10));
+      assert.equal(await statusFrom('127.0.0.1'), 200);
     });
   },
 );
