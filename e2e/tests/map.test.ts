@@ -88,6 +88,40 @@ describe('the restaurants map', () => {
     await until(() => zoomsOf(tiles).has(11), 'tiles of zoom 11', page);
   });
 
+  test('a tile refused by a busy server is asked for again and drawn', async () => {
+    const { page } = await onTheMap();
+    // Every tile of the next zoom is refused once, as the server does past its drawing queue.
+    const asked = new Map<string, number>();
+    await page.route(TILE, async (route) => {
+      const url = route.request().url();
+      if (TILE.exec(url)?.[1] !== '13') return route.continue();
+      asked.set(url, (asked.get(url) ?? 0) + 1);
+      if (asked.get(url) === 1) {
+        return route.fulfill({
+          status: 503,
+          headers: { 'retry-after': '1', 'cache-control': 'no-store' },
+          body: '',
+        });
+      }
+      return route.continue();
+    });
+    await page.getByTestId('zoom-in-button').click();
+    const tiles = page.locator('img.leaflet-tile');
+    const drawn = page.locator('img.leaflet-tile.leaflet-tile-loaded');
+    for (let i = 0; i < 200; i++) {
+      const [all, loaded] = [await tiles.count(), await drawn.count()];
+      if (asked.size > 0 && all > 0 && all === loaded) break;
+      await page.waitForTimeout(50);
+    }
+    assert.ok(asked.size >= 4, 'tiles of zoom 13 were asked for');
+    assert.deepEqual(
+      [...asked.values()].filter((n) => n < 2),
+      [],
+      'every refused tile was asked for again',
+    );
+    assert.equal(await drawn.count(), await tiles.count());
+  });
+
   test('with the position granted, the customer marker is drawn', async () => {
     const { page } = await onTheMap(AT_KAZAN_SARAE);
     await page.getByTestId('customer-marker').waitFor({ state: 'attached' });
