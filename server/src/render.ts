@@ -27,7 +27,8 @@ function restaurantText(r: Restaurant): RestaurantText {
     `"description":${s(r.description)},"currency":${s(r.currency)},"phone":${s(r.phone)},` +
     `"link":${s(r.link)},"lat":${s(r.lat)},"lng":${s(r.lng)}`;
   const hours = r.working_hours.map((h) => ({ day: h.day, open: h.open, close: h.close }));
-  const tail = `,"working_hours":${s(hours)}}`;
+  // The zone comes last, after every key the app has always read, so their texts stay as they were.
+  const tail = `,"working_hours":${s(hours)},"time_zone":${s(r.time_zone)}}`;
   return { head: Buffer.from(head), tail: Buffer.from(tail), full: Buffer.from(head + tail) };
 }
 

@@ -55,6 +55,8 @@ export const restaurantSchema = {
     open_now: { type: 'boolean' },
     distance: { type: 'number' },
     working_hours: { type: 'array', items: workingHourSchema },
+    /** IANA zone of the restaurant's clock, on which its hours and its orders' times are read. */
+    time_zone: { type: 'string' },
   },
 } as const;
 

@@ -42,6 +42,7 @@ describe('restaurants and menus', () => {
       'lng',
       'open_now',
       'working_hours',
+      'time_zone',
     ]);
     assert.ok(list.some((r: { phone: unknown }) => r.phone === null));
     assert.ok(list.some((r: { link: unknown }) => r.link === null));
@@ -157,6 +158,22 @@ describe('restaurant and menu answers after a catalogue change', () => {
     }
     const menu = (await s.request(urls[3])).json();
     assert.equal(menu[0].menu_items[0].price, dish.price + 100);
+    // The zone of a restaurant's clock is part of its answer like any other field.
+    await db
+      .updateTable('restaurants')
+      .set({ time_zone: 'Asia/Yekaterinburg' })
+      .where('id', '=', '3')
+      .execute();
+    for (const url of urls.slice(0, 3)) {
+      const zones = new Map<string, string>(
+        (await s.request(url))
+          .json()
+          .map((r: { id: string; time_zone: string }) => [r.id, r.time_zone]),
+      );
+      assert.equal(zones.get('3'), 'Asia/Yekaterinburg', url);
+      zones.delete('3');
+      assert.deepEqual(new Set(zones.values()), new Set(['Europe/Moscow']), url);
+    }
     // Everything else stays as it was.
     assert.equal(
       JSON.stringify(lists[0].filter((r: { id: string }) => r.id !== '3')),

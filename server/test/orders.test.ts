@@ -109,6 +109,7 @@ describe('orders', () => {
     assert.equal(o.created_at, '2026-03-04T12:00:00.000Z');
     assert.equal(o.restaurant.id, '1');
     assert.ok(o.restaurant.working_hours.length > 0);
+    assert.equal(o.restaurant.time_zone, 'Europe/Moscow');
     assert.deepEqual(
       o.order_menu_items.map(
         (l: {
