@@ -589,6 +589,16 @@ export class FakeServer {
           return error(400, 'menu items of several restaurants');
         }
         const restaurant = this.restaurants.find((r) => r.id === restaurantId);
+        // As the server does: a restaurant that names its zone reads the time on its clock.
+        const zone = restaurant?.time_zone;
+        if (typeof zone === 'string') {
+          const there = new Date(Date.now() - 5 * 60_000).toLocaleString('sv-SE', {
+            timeZone: zone,
+          });
+          if (date.slice(0, 16) < there.replace(' ', 'T').slice(0, 16)) {
+            return error(422, 'this time has already passed at the restaurant');
+          }
+        }
         const id = nextId('o');
         const orderLines = lines.map((l: Json, i: number) => ({
           id: nextId('l'),

@@ -9,7 +9,7 @@ import {
   type GeoPosition,
   type GetCurrentPosition,
 } from '../../platform/location';
-import { MainAPI } from './main_api';
+import { catalogueNow, MainAPI } from './main_api';
 
 /** How long the list waits for the device position before it asks without one. */
 export const POSITION_WAIT_MS = 3000;
@@ -66,7 +66,7 @@ export async function fetchRestaurants(
     position = undefined;
   }
   // The time sent is the time of the request, after the wait for the position.
-  const now = new Date();
+  const now = catalogueNow();
   return position
     ? MainAPI.getRestaurants(now, position.lat, position.lng)
     : MainAPI.getRestaurants(now);

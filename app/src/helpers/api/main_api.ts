@@ -6,11 +6,13 @@
 import { formatDate } from '../../models/base/dates';
 import { decimalText } from '../../models/base/decimal';
 import { imageUrl } from '../../models/base/image_url';
+import { wallClock } from '../../models/base/wall_clock';
 import { MenuCategory } from '../../models/api/menu_category';
 import { Order, WIRE_DATE_PATTERN } from '../../models/api/order';
 import { Restaurant } from '../../models/api/restaurant';
 import { Statistics } from '../../models/api/statistics';
 import { User } from '../../models/api/user';
+import { Cache } from '../../models/storage/cache';
 import { BASE_URL } from './consts';
 import { decodeBody } from './text_decoding';
 
@@ -53,6 +55,17 @@ function formValue(text: string): string {
 
 function dateText(date: Date): string {
   return formatDate(date, WIRE_DATE_PATTERN);
+}
+
+/**
+ * "Now" for the queries that name no restaurant: the order lists, the statistics and the
+ * restaurant list. The server compares it with order times, each a wall-clock time on its
+ * restaurant's clock, so it goes on the clock the known restaurants share. Before any is known,
+ * or with restaurants on several clocks, no one clock is right for every order, and the device's
+ * is sent, as it always was.
+ */
+export function catalogueNow(): Date {
+  return wallClock(Cache.catalogueZone);
 }
 
 function arrayOf<T>(json: unknown, what: string, read: (element: unknown) => T): T[] {
@@ -175,7 +188,7 @@ export class MainAPI {
     const json = await MainAPI._send(
       {
         method: 'GET',
-        path: `/users/me/orders/current?date=${queryValue(dateText(new Date()))}`,
+        path: `/users/me/orders/current?date=${queryValue(dateText(catalogueNow()))}`,
         authorized: true,
       },
       200,
@@ -186,7 +199,7 @@ export class MainAPI {
   static async getMyPastOrders(limit?: number, offset?: number): Promise<Order[] | undefined> {
     let path = '/users/me/orders/past';
     if (limit !== undefined && limit !== null && offset !== undefined && offset !== null) {
-      path += `?limit=${limit}&offset=${offset}&date=${queryValue(dateText(new Date()))}`;
+      path += `?limit=${limit}&offset=${offset}&date=${queryValue(dateText(catalogueNow()))}`;
     }
     const json = await MainAPI._send({ method: 'GET', path, authorized: true }, 200);
     return json === undefined ? undefined : arrayOf(json, 'orders', Order.fromJson);
@@ -194,7 +207,7 @@ export class MainAPI {
 
   /** One figure set per period, each the span (ms) that ends now. */
   static async getMyStatistics(periods: number[]): Promise<Statistics[] | undefined> {
-    const now = new Date();
+    const now = catalogueNow();
     const end = dateText(now);
     const value = periods
       .map((span) => `${dateText(new Date(now.getTime() - span))}-${end},`)

@@ -1,4 +1,5 @@
 import { formatDate, parseIsoDateTime, parseIsoWallClock } from '../base/dates';
+import { instantOn } from '../base/wall_clock';
 import { asObject, readArray, readInt, readMoney, readObject, readText, required } from './json';
 import { OrderMenuItem, type OrderMenuItemJson } from './order_menu_item';
 import { Restaurant } from './restaurant';
@@ -62,7 +63,7 @@ export class Order {
   /** As the checkout set it or the server sent it; `knownCarryOption()` narrows it. */
   carryOption?: CarryOption | UnknownText = 'with_me';
   currency?: string;
-  /** The appointed (pick-up or table) time, a local wall-clock time in whole minutes. */
+  /** The appointed (pick-up or table) time: the wall-clock time of the restaurant, in whole minutes. */
   date?: Date;
   createdAt?: Date;
   restaurant?: Restaurant;
@@ -114,8 +115,12 @@ export class Order {
     return isCarryOption(this.carryOption) ? this.carryOption : undefined;
   }
 
-  /** Milliseconds until the appointed time; negative once it has passed. */
+  /**
+   * Milliseconds until the appointed time, which is on the restaurant's clock; negative once it
+   * has passed.
+   */
   timeLeft(): number {
-    return (this.date?.getTime() ?? Number.NaN) - Date.now();
+    if (!this.date) return Number.NaN;
+    return instantOn(this.restaurant?.timeZone, this.date).getTime() - Date.now();
   }
 }

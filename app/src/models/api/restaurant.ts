@@ -1,5 +1,6 @@
 import { imageUrl } from '../base/image_url';
 import { formatDate, weekdayKey } from '../base/dates';
+import { wallClock } from '../base/wall_clock';
 import { asObject, readArray, readBool, readReal, readText } from './json';
 import type { MenuCategory } from './menu_category';
 import { WorkingHour } from './working_hour';
@@ -15,6 +16,7 @@ export interface RestaurantFields {
   link?: string;
   lat?: number;
   lng?: number;
+  timeZone?: string;
   openNow?: boolean;
   distance?: number;
   cover?: string;
@@ -37,6 +39,11 @@ export class Restaurant {
   lat = 0;
   /** Degrees. */
   lng = 0;
+  /**
+   * IANA zone of the restaurant's clock, on which its hours and its orders' times are read;
+   * unset when the server named none, and then the device's clock is taken for it.
+   */
+  timeZone?: string;
   /** Snapshot of `isOpenNow()` taken when the record was built. */
   openNow = false;
   /** Metres from the user, as the server computed it; undefined when it sent none. */
@@ -72,6 +79,7 @@ export class Restaurant {
       currency: readText('Restaurant', o, 'currency'),
       phone: readText('Restaurant', o, 'phone'),
       link: readText('Restaurant', o, 'link'),
+      timeZone: readText('Restaurant', o, 'time_zone'),
       distance: distanceKm === undefined ? undefined : distanceKm * 1000,
       workingHours: readArray('Restaurant', o, 'working_hours', WorkingHour.fromJson),
     });
@@ -81,9 +89,10 @@ export class Restaurant {
    * Open strictly after the opening minute and strictly before the closing minute of an entry
    * for today. Times are "HH:mm" texts, so text order is time order; an entry that closes
    * after midnight (close not after open) is never open, and one missing a time is closed.
+   * "Now" is the restaurant's clock.
    */
   isOpenNow(): boolean {
-    const now = new Date();
+    const now = wallClock(this.timeZone);
     const time = formatDate(now, 'HH:mm');
     const day = weekdayKey(now);
     return this.workingHours.some(
@@ -96,9 +105,9 @@ export class Restaurant {
     );
   }
 
-  /** Today's first entry of the opening hours, if any. */
+  /** The first entry of the opening hours for today on the restaurant's clock, if any. */
   findWorkingHourNow(): WorkingHour | undefined {
-    const day = weekdayKey(new Date());
+    const day = weekdayKey(wallClock(this.timeZone));
     return this.workingHours.find((h) => h.day === day);
   }
 

@@ -2,6 +2,7 @@ import type { Order } from '../api/order';
 import type { Restaurant } from '../api/restaurant';
 import type { Statistics } from '../api/statistics';
 import type { User } from '../api/user';
+import { sharedZone } from '../base/wall_clock';
 import { Listeners } from './listeners';
 
 const listeners = new Listeners();
@@ -79,6 +80,16 @@ export class Cache {
   /** Changes with every assignment; a snapshot for `useSyncExternalStore`. */
   static get version(): number {
     return Cache._version;
+  }
+
+  /**
+   * The zone of the clock every restaurant the app knows runs on: those of the list, and of the
+   * orders fetched; unset while none is known, and when they name no zone or several.
+   */
+  static get catalogueZone(): string | undefined {
+    const orders = [...(Cache._currentOrders ?? []), ...(Cache._pastOrders ?? [])];
+    const known = [...(Cache._restaurants ?? []), ...orders.map((o) => o.restaurant)];
+    return sharedZone(known.filter((r) => r !== undefined));
   }
 
   /** Unsets the lists fetched for the previous user (login, sign-up) and starts a new session. */

@@ -1,6 +1,7 @@
 // What the order cards and the order details print, as plain functions: the status badges of the
 // two lists, the card's texts and the details' line sums.
 import { formatDate } from '../../../../models/base/dates';
+import { wallClock } from '../../../../models/base/wall_clock';
 import { Formatter } from '../../../../helpers/view/formatter';
 import { Localization } from '../../../../helpers/view/localization';
 import type { Order } from '../../../../models/api/order';
@@ -57,13 +58,16 @@ export const CARD_DATE_PATTERN = 'HH:mm dd.MM.y';
 /** Date pattern of the order details. */
 export const DETAILS_DATE_PATTERN = 'HH:mm dd.MM.yyy';
 
-// The appointed time is a wall-clock time and prints as it was chosen. The creation time is an
-// instant and prints on the customer's own clock: read in UTC it would show a Kazan customer an
-// order made three hours before they made it.
+// The appointed time is a wall-clock time on the restaurant's clock and prints as it was chosen.
+// The creation time is an instant and prints on the same clock, so that the two compare on a card
+// (the device's clock when the restaurant names no zone): read in UTC it would show a Kazan
+// customer an order made three hours before they made it.
 
 /** "Made at" and the creation time. */
-export function orderedAtText(order: Pick<Order, 'createdAt'>): string {
-  const at = order.createdAt ? formatDate(order.createdAt, CARD_DATE_PATTERN) : '';
+export function orderedAtText(order: Pick<Order, 'createdAt' | 'restaurant'>): string {
+  const at = order.createdAt
+    ? formatDate(wallClock(order.restaurant?.timeZone, order.createdAt), CARD_DATE_PATTERN)
+    : '';
   return `${Localization.textOrderedAt} ${at}`;
 }
 

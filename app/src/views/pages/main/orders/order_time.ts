@@ -1,7 +1,8 @@
 // When an order may be appointed: the date and time the payment page proposes, the days its date
 // picker offers and the times its time picker accepts. The inputs are the opening hours of the
-// cart's restaurant and the cart's cooking time; the clock is read through `new Date()` on every
-// call, so a page that stays open sees the earliest time move on.
+// cart's restaurant and the cart's cooking time; the clock is read on every call, so a page that
+// stays open sees the earliest time move on. Every date here is a wall-clock time on the
+// restaurant's clock (see wall_clock.ts), "now" included, which is what the server reads.
 //
 // Opening hours are "HH:mm" texts compared as texts. Where the earliest possible moment has
 // already crossed midnight, texts alone would put it at the start of *today* (00:13 looks open
@@ -9,6 +10,7 @@
 // only within one day.
 import { formatDate, parseIsoDateTime, weekdayKey } from '../../../../models/base/dates';
 import type { WorkingHour } from '../../../../models/api/working_hour';
+import { wallClock } from '../../../../models/base/wall_clock';
 
 /** A time of day: hour 0–23, minute 0–59. */
 export interface TimeOfDay {
@@ -27,7 +29,12 @@ export interface OrderTimeInput {
   workingHours: readonly WorkingHour[];
   /** Seconds; absent counts as 0. */
   cookingTime?: number | null;
+  /** IANA zone of the restaurant's clock; absent means the device's clock. */
+  timeZone?: string;
 }
+
+/** Only the restaurant's clock: what the rules that need no hours read. */
+export type ClockInput = Pick<OrderTimeInput, 'timeZone'>;
 
 export type TimeCheck =
   | { kind: 'ok'; date: Date }
@@ -68,14 +75,19 @@ export class OrderTime {
     return Math.max(MIN_LEAD_SECONDS, cookingTime ?? 0) * 1000;
   }
 
-  /** The earliest moment an order can be ready, from the clock now. */
-  static earliestMoment(cookingTime: number | null | undefined): Date {
-    return new Date(Date.now() + OrderTime.leadMs(cookingTime));
+  /** The restaurant's clock now. */
+  static now(clock: ClockInput = {}): Date {
+    return wallClock(clock.timeZone);
+  }
+
+  /** The earliest moment an order can be ready, from the restaurant's clock now. */
+  static earliestMoment(cookingTime: number | null | undefined, clock: ClockInput = {}): Date {
+    return new Date(OrderTime.now(clock).getTime() + OrderTime.leadMs(cookingTime));
   }
 
   /** The earliest moment as "HH:mm". */
-  static earliestTime(cookingTime: number | null | undefined): string {
-    return formatDate(OrderTime.earliestMoment(cookingTime), TIME_PATTERN);
+  static earliestTime(cookingTime: number | null | undefined, clock: ClockInput = {}): string {
+    return formatDate(OrderTime.earliestMoment(cookingTime, clock), TIME_PATTERN);
   }
 
   /** The first entry for the date's weekday that has both times; none means a closed day. */
@@ -84,8 +96,8 @@ export class OrderTime {
     return hours.find((h) => h.day === day && !!h.open && !!h.close);
   }
 
-  static isToday(date: Date): boolean {
-    return sameDay(date, new Date());
+  static isToday(date: Date, clock: ClockInput = {}): boolean {
+    return sameDay(date, OrderTime.now(clock));
   }
 
   /**
@@ -94,8 +106,8 @@ export class OrderTime {
    */
   static isOpenNow(input: OrderTimeInput): boolean {
     try {
-      const now = new Date();
-      const earliest = OrderTime.earliestMoment(input.cookingTime);
+      const now = OrderTime.now(input);
+      const earliest = new Date(now.getTime() + OrderTime.leadMs(input.cookingTime));
       if (!sameDay(earliest, now)) return false;
       const hour = OrderTime.workingHourOf(input.workingHours, now);
       const time = formatDate(earliest, TIME_PATTERN);
@@ -110,7 +122,7 @@ export class OrderTime {
    * an order now, else this clock time on the next day (1 to 13 ahead) that has hours, else now.
    */
   static firstDate(input: OrderTimeInput): Date {
-    const now = new Date();
+    const now = OrderTime.now(input);
     if (OrderTime.isOpenNow(input)) return now;
     for (let days = 1; days <= DEFAULT_DATE_SEARCH_DAYS; days++) {
       const candidate = addDays(now, days);
@@ -131,14 +143,14 @@ export class OrderTime {
   }
 
   /** The date picker's last day: 14 days from now. */
-  static lastDate(): Date {
-    return addDays(new Date(), MAX_DAYS_AHEAD);
+  static lastDate(clock: ClockInput = {}): Date {
+    return addDays(OrderTime.now(clock), MAX_DAYS_AHEAD);
   }
 
   /** The days from the first date to the last one that have no hours, each at midnight. */
   static disabledDates(input: OrderTimeInput, firstDate: Date): Date[] {
     const disabled: Date[] = [];
-    const last = startOfDay(OrderTime.lastDate());
+    const last = startOfDay(OrderTime.lastDate(input));
     for (let day = startOfDay(firstDate); day <= last; day = addDays(day, 1)) {
       if (!OrderTime.workingHourOf(input.workingHours, day)) disabled.push(day);
     }
@@ -153,11 +165,12 @@ export class OrderTime {
   static timeRange(input: OrderTimeInput, date: Date): TimeRange | undefined {
     const hour = OrderTime.workingHourOf(input.workingHours, date);
     if (!hour) return undefined;
-    const earliest = OrderTime.earliestMoment(input.cookingTime);
+    const now = OrderTime.now(input);
+    const earliest = new Date(now.getTime() + OrderTime.leadMs(input.cookingTime));
     const earliestText = formatDate(earliest, TIME_PATTERN);
     let start = hour.open!;
-    if (OrderTime.isToday(date)) {
-      if (!sameDay(earliest, new Date())) return undefined;
+    if (sameDay(date, now)) {
+      if (!sameDay(earliest, now)) return undefined;
       start = earliestText;
     } else if (sameDay(earliest, date) && earliestText > start) {
       start = earliestText;

@@ -67,6 +67,7 @@ function cartTimeInput(): OrderTimeInput {
   return {
     workingHours: Cart.restaurant?.workingHours ?? [],
     cookingTime: Cart.totalCookingTime,
+    timeZone: Cart.restaurant?.timeZone,
   };
 }
 
@@ -175,7 +176,7 @@ export function usePaymentPageState(): PaymentPageState {
       change(() => (order.peopleCount = countDown(order.peopleCount ?? COUNT_BOUNDS.min))),
     showDate: () =>
       setDatePicker({
-        lastDate: OrderTime.lastDate(),
+        lastDate: OrderTime.lastDate(cartTimeInput()),
         disabledDates: OrderTime.disabledDates(cartTimeInput(), initial.firstDate),
       }),
     showTime: () => {
