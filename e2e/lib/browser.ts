@@ -41,11 +41,20 @@ export interface AppPage {
   cspViolations: string[];
 }
 
+export interface AppPageOptions {
+  /** The device's zone; the customer's Kazan clock unless a test puts the device elsewhere. */
+  timezoneId?: string;
+}
+
 /**
  * A fresh context (empty storage) at a phone's size whose requests may only reach `baseUrl`:
  * the machine has no internet, and fonts or tiles from elsewhere would hang the page.
  */
-export async function newAppPage(browser: Browser, baseUrl: string): Promise<AppPage> {
+export async function newAppPage(
+  browser: Browser,
+  baseUrl: string,
+  options: AppPageOptions = {},
+): Promise<AppPage> {
   const origin = new URL(baseUrl).origin;
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
@@ -54,7 +63,7 @@ export async function newAppPage(browser: Browser, baseUrl: string): Promise<App
     hasTouch: true,
     locale: 'ru-RU',
     // The seeded restaurants are in Kazan, and so is the customer whose clock the app reads.
-    timezoneId: CUSTOMER_TIME_ZONE,
+    timezoneId: options.timezoneId ?? CUSTOMER_TIME_ZONE,
     serviceWorkers: 'block',
   });
   const requests: Request[] = [];

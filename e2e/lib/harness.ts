@@ -14,7 +14,7 @@ import { after, afterEach, before } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { ApiClient } from './api.js';
-import { launchBrowser, newAppPage, type AppPage } from './browser.js';
+import { launchBrowser, newAppPage, type AppPage, type AppPageOptions } from './browser.js';
 import { startServer, type TestServer } from './server.js';
 import { ensureWebBuild } from './web_build.js';
 
@@ -24,7 +24,7 @@ export interface TestApp {
   /** A fresh phone-sized context with the app loaded and its first page drawn. */
   open(): Promise<AppPage>;
   /** A fresh context without loading anything. */
-  newPage(): Promise<AppPage>;
+  newPage(options?: AppPageOptions): Promise<AppPage>;
 }
 
 export function useTestApp(): TestApp {
@@ -59,9 +59,9 @@ export function useTestApp(): TestApp {
     get api() {
       return new ApiClient(app.server.baseUrl);
     },
-    async newPage() {
+    async newPage(options?: AppPageOptions) {
       if (!browser) throw new Error('the browser starts in before()');
-      const page = await newAppPage(browser, app.server.baseUrl);
+      const page = await newAppPage(browser, app.server.baseUrl, options);
       pages.push(page);
       return page;
     },
