@@ -15,7 +15,8 @@ function formatter(zone: string): Intl.DateTimeFormat | null {
     try {
       f = new Intl.DateTimeFormat('en-US', {
         timeZone: zone,
-        hourCycle: 'h23',
+        // hour12 rather than hourCycle, which older engines ignore (and then print "PM").
+        hour12: false,
         year: 'numeric',
         month: 'numeric',
         day: 'numeric',
@@ -23,6 +24,8 @@ function formatter(zone: string): Intl.DateTimeFormat | null {
         minute: 'numeric',
         second: 'numeric',
       });
+      // An engine without formatToParts cannot tell the fields apart.
+      if (typeof f.formatToParts !== 'function') f = null;
     } catch {
       // An unknown zone: the device's clock is the best there is.
       f = null;
@@ -39,7 +42,7 @@ function fieldsAsUtc(f: Intl.DateTimeFormat, instant: Date): number {
   const d = new Date(0);
   // setUTCFullYear keeps years 0–99 as written (Date.UTC would add 1900).
   d.setUTCFullYear(Number(parts.year), Number(parts.month) - 1, Number(parts.day));
-  // Some engines write midnight as hour 24 even with hourCycle h23.
+  // Some engines write midnight as hour 24.
   d.setUTCHours(Number(parts.hour) % 24, Number(parts.minute), Number(parts.second));
   return d.getTime() + (((instant.getTime() % 1000) + 1000) % 1000);
 }
