@@ -52,6 +52,14 @@ async function until(check: () => boolean, what: string, page: Page) {
   assert.ok(check(), what);
 }
 
+/** Whether the page `testId` is what lies at the place of the main page's tab bar. */
+async function coveredBy(page: Page, testId: string): Promise<boolean> {
+  return page.evaluate((id) => {
+    const hit = document.elementFromPoint(innerWidth / 2, innerHeight - 20);
+    return hit?.closest(`[data-testid="${id}"]`) !== null;
+  }, testId);
+}
+
 const restaurantRequests = (appPage: AppPage) =>
   appPage.requests.filter((r) => new URL(r.url()).pathname === '/restaurants').length;
 
@@ -163,6 +171,38 @@ describe('the restaurants map', () => {
     assert.ok(n > 0);
     assert.deepEqual(shown.slice(0, n), names.slice(0, n));
     assert.equal(restaurantRequests(appPage), before);
+    assert.deepEqual(appPage.errors, []);
+  });
+
+  test('pages opened from the map cover the tab bar, its cart button’s cart included', async () => {
+    const appPage = await onTheMap();
+    const { page } = appPage;
+    await page.getByTestId('zoom-in-button').click();
+    await page.getByTestId('zoom-in-button').click();
+    await page.locator('[data-testid^="restaurant-marker-"]').first().click();
+    await page.getByTestId('map-card').waitFor();
+    await page.getByTestId('map-card-cover').click();
+    await page.getByTestId('restaurant-page').getByTestId('category-card-0').click();
+    await page.getByTestId('menu-page').getByTestId('menu-tile-0').click();
+    await page.getByTestId('add-to-cart-button').click();
+    await page.getByText('добавлен в корзину').waitFor();
+    for (const shown of ['menu-item-page', 'menu-page', 'restaurant-page']) {
+      assert.ok(await coveredBy(page, shown), `${shown} covers the tab bar`);
+      await page.getByTestId(shown).getByTestId('back-button').click();
+      await page.getByTestId(shown).waitFor({ state: 'detached' });
+    }
+    await page.getByTestId('map-card-barrier').click({ position: { x: 20, y: 20 } });
+    await page.getByTestId('map-card').waitFor({ state: 'detached' });
+
+    await page.getByTestId('restaurants-map-page').getByTestId('cart-button').click();
+    await page.getByTestId('cart-line').waitFor();
+    await page.waitForTimeout(400); // the slide in
+    assert.equal(new URL(page.url()).pathname, '/cart');
+    assert.ok(await coveredBy(page, 'cart-page'), 'the cart covers the tab bar');
+    // Back on the map, which the cart left as it was.
+    await page.getByTestId('cart-page').getByTestId('back-button').click();
+    await page.getByTestId('cart-page').waitFor({ state: 'detached' });
+    assert.equal(new URL(page.url()).pathname, '/map');
     assert.deepEqual(appPage.errors, []);
   });
 });

@@ -95,6 +95,27 @@ describe('the browser back button', () => {
   });
 });
 
+describe('a double click', () => {
+  test('on the cart button or on ОПЛАТА opens one page, which one back leaves', async () => {
+    const { page, problems } = await signedIn();
+    await openFirstDish(page);
+    await page.getByTestId('add-to-cart-button').click();
+    await page.getByTestId('menu-item-page').getByTestId('cart-button').dblclick();
+    await page.getByTestId('cart-line').waitFor();
+    await page.waitForTimeout(400); // the slide in
+    assert.equal(await page.getByTestId('cart-page').count(), 1);
+
+    await page.getByText('ОПЛАТА', { exact: true }).dblclick();
+    await page.getByTestId('payment-page').waitFor();
+    await page.waitForTimeout(400);
+    assert.equal(await page.getByTestId('payment-page').count(), 1);
+
+    await browserBack(page, 'payment-page', 'cart-page');
+    await browserBack(page, 'cart-page', 'menu-item-page');
+    assert.deepEqual(problems, []);
+  });
+});
+
 describe('a cold start', () => {
   test('a tap on the start page before the rest of the app has loaded opens the login page', async () => {
     const { page } = await app.newPage();

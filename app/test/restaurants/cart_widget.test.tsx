@@ -15,7 +15,7 @@ const line = (count: number) => new OrderMenuItem({ menuItemId: 'm1', count, men
 const Stack = createStackNavigator();
 
 /** A host page with the button; `parent` is handed as parentContext when given. */
-function renderButton(parent?: { dispatch: jest.Mock }) {
+function renderButton(parent?: { dispatch: jest.Mock; isFocused(): boolean }) {
   const own = { dispatch: jest.fn() };
   function Host() {
     return <CartWidget parentContext={parent} />;
@@ -77,7 +77,7 @@ test('a filled cart opens the cart page on the button own stack, once per tap', 
 
 test('with a parentContext the cart page goes onto that stack instead', () => {
   Cart.add(line(1));
-  const parent = { dispatch: jest.fn() };
+  const parent = { dispatch: jest.fn(), isFocused: () => true };
   const { own } = renderButton(parent);
   fireEvent.press(screen.getByTestId('cart-button'));
   expect(parent.dispatch).toHaveBeenCalledTimes(1);

@@ -1,4 +1,4 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -8,11 +8,12 @@ import { Localization } from '../../helpers/view/localization';
 import { useCart } from '../../helpers/view/store_hooks';
 import type { OrderMenuItem } from '../../models/api/order_menu_item';
 import { Cart } from '../../models/storage/cart';
+import { pushPage, type PushTarget } from '../app_navigation';
 import type { PageNavigation } from '../navigation';
 import { Icon } from './icon';
 
 /** A navigation object of a page: the stack the cart page is pushed on. */
-export type CartTarget = Pick<PageNavigation, 'dispatch'>;
+export type CartTarget = PushTarget;
 
 export interface CartWidgetProps {
   /** The host page whose stack receives the cart page instead of the button's own stack. */
@@ -34,7 +35,7 @@ export function openCart(target: CartTarget): void {
     );
     return;
   }
-  target.dispatch(StackActions.push('Cart', { pageRoute: 'top' }));
+  pushPage(target, 'Cart', { pageRoute: 'top' });
 }
 
 /** The cart button at the right end of a header bar, with the number of portions in the cart. */

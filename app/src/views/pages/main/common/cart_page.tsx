@@ -10,7 +10,7 @@ import { useCart, type CartSnapshot } from '../../../../helpers/view/store_hooks
 import type { OrderMenuItem } from '../../../../models/api/order_menu_item';
 import { Cart } from '../../../../models/storage/cart';
 import { NetworkImage } from '../../../../platform/network_image';
-import { useAppNavigation } from '../../../app_navigation';
+import { pushPage, useAppNavigation } from '../../../app_navigation';
 import { Counter } from '../../../widgets/counter';
 import { Icon, type IconName } from '../../../widgets/icon';
 import { PageHeader } from '../../../widgets/page_header';
@@ -76,7 +76,7 @@ export function useCartPageState(): CartPageState {
     onMinus,
     // Checkout covers the whole screen wherever the cart was opened, so that the new main page
     // that follows a payment can take its place on the application's stack.
-    onProcessOrder: () => app.push('Payment', { pageRoute: 'default' }),
+    onProcessOrder: () => pushPage(app, 'Payment', { pageRoute: 'default' }),
     onBack: () => navigation.goBack(),
   };
 }

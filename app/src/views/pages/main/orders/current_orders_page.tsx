@@ -1,4 +1,4 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useReducer, useRef } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button, Divider } from 'react-native-paper';
@@ -10,6 +10,7 @@ import { Localization } from '../../../../helpers/view/localization';
 import { useLoad } from '../../../../helpers/view/use_load';
 import type { Order } from '../../../../models/api/order';
 import { Cache } from '../../../../models/storage/cache';
+import { pushPage } from '../../../app_navigation';
 import type { PageNavigation } from '../../../navigation';
 import { PageHeader } from '../../../widgets/page_header';
 import { OrderCard, OrderStatusBadge } from './order_card';
@@ -70,9 +71,7 @@ export function useCurrentOrdersPageState(): CurrentOrdersPageState {
   const onOpen = useCallback(
     (order: Order) => {
       if (order.id === undefined) return;
-      navigation.dispatch(
-        StackActions.push('Order', { orderId: order.id, source: 'current', pageRoute: 'default' }),
-      );
+      pushPage(navigation, 'Order', { orderId: order.id, source: 'current', pageRoute: 'default' });
     },
     [navigation],
   );

@@ -5,6 +5,7 @@ import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } f
 import { Localization } from '../../../../helpers/view/localization';
 import type { Order } from '../../../../models/api/order';
 import { Cache } from '../../../../models/storage/cache';
+import { pushPage } from '../../../app_navigation';
 import type { AppStackParamList } from '../../../navigation';
 import { Colors } from '../../../../helpers/view/colors';
 import { PageHeader } from '../../../widgets/page_header';
@@ -66,7 +67,7 @@ export function useOrderHistoryPageState(navigation: Props['navigation']): Order
   const onOpen = useCallback(
     (order: Order) => {
       if (order.id === undefined) return;
-      navigation.push('Order', { orderId: order.id, source: 'history', pageRoute: 'default' });
+      pushPage(navigation, 'Order', { orderId: order.id, source: 'history', pageRoute: 'default' });
     },
     [navigation],
   );

@@ -1,7 +1,7 @@
 // The card of a restaurant tapped on the map: a modal dialog over the whole main page. It is a
 // page of the application stack, so the restaurant page opens above it and going back from there
 // finds the card still open, with the map beneath where the marker put it.
-import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
@@ -11,6 +11,7 @@ import { useRecord } from '../../../../helpers/view/use_record';
 import type { Restaurant } from '../../../../models/api/restaurant';
 import { Records } from '../../../../models/storage/records';
 import { PlainNetworkImage } from '../../../../platform/network_image';
+import { pushPage } from '../../../app_navigation';
 import type { AppStackParamList, PageNavigation } from '../../../navigation';
 import { RestaurantFacts } from './restaurants_page';
 
@@ -45,12 +46,10 @@ export function useMapCardPageState(): MapCardPageState {
     restaurant,
     onClose,
     onOpen: () =>
-      navigation.dispatch(
-        StackActions.push('Restaurant', {
-          restaurantId: params.restaurantId,
-          pageRoute: 'default',
-        }),
-      ),
+      pushPage(navigation, 'Restaurant', {
+        restaurantId: params.restaurantId,
+        pageRoute: 'default',
+      }),
   };
 }
 

@@ -1,4 +1,4 @@
-import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
@@ -13,6 +13,7 @@ import type { MenuItem } from '../../../../models/api/menu_item';
 import type { Restaurant } from '../../../../models/api/restaurant';
 import { Records } from '../../../../models/storage/records';
 import { NetworkImage } from '../../../../platform/network_image';
+import { pushPage } from '../../../app_navigation';
 import type { AppStackParamList, PageNavigation } from '../../../navigation';
 import { CartWidget } from '../../../widgets/cart_widget';
 import { PageHeader } from '../../../widgets/page_header';
@@ -95,14 +96,12 @@ export function useMenuPageState(): MenuPageState {
     onRetry: found.onRetry,
     onItem: (item: MenuItem) => {
       if (item.id === undefined) return;
-      navigation.dispatch(
-        StackActions.push('MenuItem', {
-          restaurantId: params.restaurantId,
-          categoryIndex: params.categoryIndex,
-          menuItemId: item.id,
-          pageRoute: 'default',
-        }),
-      );
+      pushPage(navigation, 'MenuItem', {
+        restaurantId: params.restaurantId,
+        categoryIndex: params.categoryIndex,
+        menuItemId: item.id,
+        pageRoute: 'default',
+      });
     },
     onBack,
   };

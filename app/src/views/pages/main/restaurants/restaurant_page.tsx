@@ -1,4 +1,4 @@
-import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, TouchableRipple } from 'react-native-paper';
@@ -12,6 +12,7 @@ import type { MenuCategory } from '../../../../models/api/menu_category';
 import type { Restaurant } from '../../../../models/api/restaurant';
 import { Records } from '../../../../models/storage/records';
 import { NetworkImage } from '../../../../platform/network_image';
+import { pushPage } from '../../../app_navigation';
 import type { AppStackParamList, PageNavigation } from '../../../navigation';
 import { CartWidget } from '../../../widgets/cart_widget';
 import { RetryView } from '../../../widgets/retry_view';
@@ -74,13 +75,11 @@ export function useRestaurantPageState(): RestaurantPageState {
     loadMenu: () => menu.load('first'),
     onRetry: restaurant === undefined ? found.onRetry : menu.onRetry,
     onCategory: (index: number) =>
-      navigation.dispatch(
-        StackActions.push('Menu', {
-          restaurantId: params.restaurantId,
-          categoryIndex: index,
-          pageRoute: 'default',
-        }),
-      ),
+      pushPage(navigation, 'Menu', {
+        restaurantId: params.restaurantId,
+        categoryIndex: index,
+        pageRoute: 'default',
+      }),
     onBack,
   };
 }

@@ -14,7 +14,7 @@ import {
   type GetCurrentPosition,
 } from '../../../../platform/location';
 import { MapMarker, MapView, type MapController } from '../../../../platform/map';
-import { useAppNavigation } from '../../../app_navigation';
+import { pushPage, useAppNavigation, type AppNavigation } from '../../../app_navigation';
 import { CartWidget } from '../../../widgets/cart_widget';
 import { Icon, type IconName } from '../../../widgets/icon';
 import { PageHeader } from '../../../widgets/page_header';
@@ -42,6 +42,8 @@ export interface RestaurantsMapPageState {
   onMarker(index: number): void;
   /** Back to the list: a new main page with the list, in place of this one. */
   onList(): void;
+  /** Where the cart button opens the cart page: over the whole main page, as from the list. */
+  parentContext: AppNavigation;
 }
 
 export function useRestaurantsMapPageState(
@@ -62,7 +64,7 @@ export function useRestaurantsMapPageState(
       if (!restaurant) return;
       model.onMarker(restaurant);
       // The card is a dialog over the whole main page; the restaurant page opens above it.
-      if (restaurant.id !== undefined) app.push('MapCard', { restaurantId: restaurant.id });
+      if (restaurant.id !== undefined) pushPage(app, 'MapCard', { restaurantId: restaurant.id });
     },
     [app, model, restaurants],
   );
@@ -75,6 +77,7 @@ export function useRestaurantsMapPageState(
     onCentre: () => model.onCentre(),
     onMarker,
     onList: () => app.replace('Main', { showMap: false, pageRoute: 'none' }),
+    parentContext: app,
   };
 }
 
@@ -115,7 +118,7 @@ export function RestaurantsMapPage(): React.JSX.Element {
             accessibilityLabel={Localization.titleRestaurants}
           />
         }
-        right={<CartWidget />}
+        right={<CartWidget parentContext={state.parentContext} />}
       />
       <View style={styles.body}>
         <MapView

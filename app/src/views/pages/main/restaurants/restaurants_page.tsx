@@ -12,7 +12,7 @@ import { Cache } from '../../../../models/storage/cache';
 import { getCurrentPosition, type GetCurrentPosition } from '../../../../platform/location';
 import { NetworkImage } from '../../../../platform/network_image';
 import { RefreshControl } from '../../../../platform/refresh_control';
-import { useAppNavigation, type AppNavigation } from '../../../app_navigation';
+import { pushPage, useAppNavigation, type AppNavigation } from '../../../app_navigation';
 import { CartWidget } from '../../../widgets/cart_widget';
 import { RetryView } from '../../../widgets/retry_view';
 import { PageHeader } from '../../../widgets/page_header';
@@ -100,7 +100,7 @@ export function useRestaurantsPageState(
   // Stable, so the memoised cards do not redraw with every page redraw. Pages opened from here
   // go onto the application's stack and cover the whole main page.
   const onRestaurant = useCallback(
-    (id: string) => app.push('Restaurant', { restaurantId: id, pageRoute: 'default' }),
+    (id: string) => pushPage(app, 'Restaurant', { restaurantId: id, pageRoute: 'default' }),
     [app],
   );
   return {
