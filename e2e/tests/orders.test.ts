@@ -99,6 +99,20 @@ describe('current orders', () => {
     assert.ok(await card.isVisible());
     assert.ok(await page.getByTestId('main-tab-bar').isVisible());
   });
+
+  test('a tap on the countdown opens the details like a tap on the title', async () => {
+    const order = await placeDemoOrder();
+    const page = await loginAsDemo();
+    await page.getByTestId('tab-orders').click();
+    const card = page
+      .getByTestId('current-order-card')
+      .filter({ hasText: `Заказ №${String(order.id).slice(0, 8)}` });
+    await card.getByTestId('order-time-left').click();
+    await page.getByTestId('order-page').waitFor();
+    assert.deepEqual(await page.getByTestId('order-line-name').allTextContents(), dishNames(order));
+    assert.ok(await page.getByTestId('main-tab-bar').isVisible());
+    assert.match(new URL(page.url()).pathname, /^\/orders\/current\/[^/]+$/);
+  });
 });
 
 describe('profile', () => {

@@ -167,6 +167,7 @@ describe('the finish button', () => {
     const before = env.server.requests.length;
     fireEvent.press(screen.getByTestId('order-finish'));
     await flush();
+    expect(screen.queryByTestId('order-page')).toBeNull();
     expect(screen.getByText('Нет заказов')).toBeTruthy();
     expect(Cache.currentOrders).toEqual([]);
     expect(Cache.statistics).toBeUndefined();
@@ -229,20 +230,26 @@ describe('the card', () => {
   });
 
   test.each([
-    ['the card', 'order-card-body'],
-    ['the pay button', 'order-pay'],
-  ])('%p opens the details inside the orders tab; back returns to the list', async (_, id) => {
-    env.server.addOrder(env.user.id, { order_status: 'no_payment' });
-    const { navigation } = await openOrders();
-    fireEvent.press(within(cards()[0]).getByTestId(id));
-    await slides();
-    expect(screen.getByTestId('order-page')).toBeTruthy();
-    expect(screen.getByTestId('main-tab-bar')).toBeTruthy();
-    expect(stackNames(navigation)).toEqual(['Main']);
-    expect(screen.getByTestId('order-details-total').props.children).toBe('700.0 р');
-    fireEvent.press(within(screen.getByTestId('order-page')).getByTestId('back-button'));
-    await slides();
-    expect(screen.queryByTestId('order-page')).toBeNull();
-    expect(cards()).toHaveLength(1);
-  });
+    ['the card', 'order-card-body', 'no_payment'],
+    ['the pay button', 'order-pay', 'no_payment'],
+    ['the area around the pay button', 'order-card-footer', 'no_payment'],
+    ['the countdown', 'order-countdown', 'in_process'],
+    ['the time left', 'order-time-left', 'in_process'],
+  ])(
+    '%p opens the details inside the orders tab; back returns to the list',
+    async (_, id, status) => {
+      env.server.addOrder(env.user.id, { order_status: status });
+      const { navigation } = await openOrders();
+      fireEvent.press(within(cards()[0]).getByTestId(id));
+      await slides();
+      expect(screen.getByTestId('order-page')).toBeTruthy();
+      expect(screen.getByTestId('main-tab-bar')).toBeTruthy();
+      expect(stackNames(navigation)).toEqual(['Main']);
+      expect(screen.getByTestId('order-details-total').props.children).toBe('700.0 р');
+      fireEvent.press(within(screen.getByTestId('order-page')).getByTestId('back-button'));
+      await slides();
+      expect(screen.queryByTestId('order-page')).toBeNull();
+      expect(cards()).toHaveLength(1);
+    },
+  );
 });

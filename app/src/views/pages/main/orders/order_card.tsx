@@ -124,7 +124,19 @@ export function OrderCard(props: OrderCardProps): React.JSX.Element {
           </Text>
         </Row>
       </Pressable>
-      {props.footer ? <View style={styles.footer}>{props.footer}</View> : null}
+      {props.footer ? (
+        // The rest of the card opens the details too; a button in it keeps its own action, and
+        // screen readers reach the details through the part above.
+        <Pressable
+          onPress={() => props.onOpen(order)}
+          accessible={false}
+          tabIndex={-1}
+          style={styles.footer}
+          testID="order-card-footer"
+        >
+          {props.footer}
+        </Pressable>
+      ) : null}
     </Surface>
   );
 }
