@@ -170,6 +170,30 @@ describe('a reload on a deep page', () => {
     });
   }
 
+  for (const shown of ['cart', 'payment'] as const) {
+    test(`on the ${shown} page (the cart does not outlive it) opens the main page`, async () => {
+      const { page, problems } = await signedIn();
+      await openFirstDish(page);
+      await page.getByTestId('add-to-cart-button').click();
+      await page.getByTestId('menu-item-page').getByTestId('cart-button').click();
+      await page.getByTestId('cart-line').waitFor();
+      if (shown === 'payment') {
+        await page.getByTestId('process-order-button').click();
+        await page.getByTestId('payment-page').waitFor();
+      }
+      assert.equal(new URL(page.url()).pathname, `/${shown}`);
+
+      await page.reload();
+      await page.getByTestId('restaurant-card-0').waitFor();
+      assert.equal(new URL(page.url()).pathname, '/');
+      await page.waitForTimeout(400);
+      assert.equal(await page.getByTestId('cart-page').count(), 0);
+      assert.equal(await page.getByTestId('payment-page').count(), 0);
+      assert.equal(await page.getByText('Итого').count(), 0);
+      assert.deepEqual(problems, []);
+    });
+  }
+
   test('on a restaurant that does not exist shows the retry view, and a retry goes back', async () => {
     const { page } = await signedIn();
     await page.goto(`${app.server.baseUrl}/restaurant/no-such-place`);

@@ -9,6 +9,7 @@ import {
 } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
+import { Cart } from '../models/storage/cart';
 import { APP_PATHS, MAIN_TAB_PATHS, type AppStackParamList, type ScreenPath } from './navigation';
 
 /** Pages of a signed-out user; every other page of the application stack needs a signed-in one. */
@@ -58,6 +59,33 @@ function withoutPageRoute<T>(state: T): T {
   };
 }
 
+/**
+ * Pages that show the cart's lines, on the application's stack or a tab's: they open only while
+ * the cart holds one, which after a reload it never does (it lives in memory).
+ */
+export const CART_PAGES: ReadonlySet<string> = new Set(['Cart', 'Payment']);
+
+interface LinkedState {
+  index?: number;
+  routes: { name: string; state?: LinkedState }[];
+}
+
+/** The state without the cart pages at any depth; undefined when nothing else is left. */
+function withoutCartPages<T extends LinkedState>(state: T): T | undefined {
+  const routes = state.routes
+    .filter((route) => !CART_PAGES.has(route.name))
+    .map((route) => {
+      if (!route.state) return route;
+      const { state: nested, ...rest } = route;
+      const kept = withoutCartPages(nested);
+      // A navigator without a route of its own opens on its first page.
+      return kept ? { ...rest, state: kept } : rest;
+    });
+  if (routes.length === 0) return undefined;
+  const index = state.index === undefined ? undefined : Math.min(state.index, routes.length - 1);
+  return { ...state, routes, ...(index === undefined ? {} : { index }) };
+}
+
 const MAIN_ON_THE_MAP = {
   name: 'Main',
   params: { showMap: true },
@@ -94,7 +122,7 @@ export function appLinking(
       if (top.name === 'MapCard' && state.routes.length === 2) {
         return { ...state, routes: [MAIN_ON_THE_MAP, top] } as typeof state;
       }
-      return state;
+      return Cart.items.length === 0 ? withoutCartPages(state) : state;
     },
     getPathFromState(state, options) {
       return pathFromState(withoutPageRoute(state), options);

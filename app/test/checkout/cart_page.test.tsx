@@ -133,3 +133,29 @@ test('a cart without lines has empty totals, whatever its running figures keep',
   Cart.remove(0);
   expect(cartTotals(Cart)).toEqual({ priceText: '', cookingTimeText: '', kCalText: '' });
 });
+
+describe('the cart pages exist only while the cart holds a line', () => {
+  test('a cart page opened with an empty cart (a reload on its address) gives way to the main page', async () => {
+    Cart.clear();
+    const { navigation } = await renderCheckout();
+    await settle();
+    expect(stackNames(navigation)).toEqual(['Main']);
+    expect(screen.queryByTestId('cart-page')).toBeNull();
+    expect(screen.getByTestId('main-stand-in')).toBeTruthy();
+  });
+
+  test.each([
+    ['cart', 'Cart', ['Main', 'Cart']],
+    ['payment', 'Payment', ['Main', 'Cart', 'Payment']],
+  ] as const)(
+    'the %s page on top goes to the main page when the cart is emptied elsewhere',
+    async (_, open, stack) => {
+      fillCart([[dish('a'), 1]]);
+      const { navigation } = await renderCheckout(open);
+      expect(stackNames(navigation)).toEqual(stack);
+      act(() => Cart.clear());
+      await settle();
+      expect(stackNames(navigation)).toEqual(['Main']);
+    },
+  );
+});

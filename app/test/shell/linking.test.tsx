@@ -9,7 +9,10 @@ import {
 } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
 
+import { MenuItem } from '../../src/models/api/menu_item';
+import { OrderMenuItem } from '../../src/models/api/order_menu_item';
 import { Cache } from '../../src/models/storage/cache';
+import { Cart } from '../../src/models/storage/cart';
 import { Database } from '../../src/models/storage/database';
 import { appNavigationRef } from '../../src/views/app_navigator';
 import { appLinking, SIGNED_OUT_PAGES } from '../../src/views/linking';
@@ -113,6 +116,13 @@ function cases(): ScreenCase[] {
 
 describe('the address of every page', () => {
   const table = cases();
+  // The cart's pages open only with a line in the cart.
+  beforeAll(() =>
+    Cart.add(
+      new OrderMenuItem({ menuItemId: 'm1', count: 1, menuItem: new MenuItem({ id: 'm1' }) }),
+    ),
+  );
+  afterAll(() => Cart.clear());
 
   test.each(table.map((c) => [c.where, c]))(
     '%s opens again from its address, with its params',
@@ -169,6 +179,22 @@ describe('the address of every page', () => {
       '/login',
     );
     expect(getStateFromPath('/login', signedOut.config as never)?.routes[1].name).toBe('Login');
+  });
+});
+
+describe('with an empty cart (after a reload it always is)', () => {
+  beforeEach(() => Cart.clear());
+
+  test.each([
+    // The main page as it opens by itself: on its first tab.
+    ['/cart', ['Main']],
+    ['/payment', ['Main']],
+    ['/list/cart', ['Main', 'RestaurantsTab', 'Restaurants']],
+    ['/orders/cart', ['Main', 'OrdersTab', 'CurrentOrders']],
+  ])('%s opens the main page', (path, chain) => {
+    const state = toState(signedIn, path);
+    expect(state?.routes.map((r) => r.name)).toEqual(['Main']);
+    expect(focusedChain(state).map((r) => r.name)).toEqual(chain);
   });
 });
 

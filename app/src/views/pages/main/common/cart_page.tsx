@@ -14,6 +14,7 @@ import { pushPage, useAppNavigation } from '../../../app_navigation';
 import { Counter } from '../../../widgets/counter';
 import { Icon, type IconName } from '../../../widgets/icon';
 import { PageHeader } from '../../../widgets/page_header';
+import { useLeaveWithoutCart } from './cart_guard';
 
 export interface CartPageState {
   /** The cart's lines, in cart order. */
@@ -48,6 +49,7 @@ export function useCartPageState(): CartPageState {
   const app = useAppNavigation();
   // Every change of the cart redraws the page: cards, counts and totals at once.
   const cart = useCart();
+  useLeaveWithoutCart();
 
   const onMinus = (index: number) => {
     const line = Cart.items[index];

@@ -30,6 +30,7 @@ import { Counter } from '../../../widgets/counter';
 import { Icon } from '../../../widgets/icon';
 import { PageHeader } from '../../../widgets/page_header';
 import { DatePicker, TimePicker, preloadPickers } from '../../../widgets/pickers';
+import { useLeaveWithoutCart } from '../common/cart_guard';
 import { OrderTime, type OrderTimeInput, type TimeOfDay } from './order_time';
 
 /** How the date button writes the chosen day: 03.02.2020. */
@@ -84,6 +85,7 @@ function showMessage(title: string, text: string): void {
 export function usePaymentPageState(): PaymentPageState {
   const navigation = useNavigation<StackNavigationProp<AppStackParamList, 'Payment'>>();
   const cart = useCart();
+  useLeaveWithoutCart();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // The defaults are worked out once, when the page opens.
   const [initial] = useState(() => {
