@@ -194,6 +194,42 @@ describe('a reload on a deep page', () => {
     });
   }
 
+  test('on an order of the history shows it again; an order found nowhere opens the history', async () => {
+    const { page } = await app.open();
+    const problems = watchProblems(page);
+    await page.getByTestId('start-login').click();
+    await page.getByTestId('login-email').fill(DEMO_EMAIL);
+    await page.getByTestId('login-password').fill(DEMO_PASSWORD);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('main-page').waitFor();
+    await page.getByTestId('tab-profile').click();
+    await page.getByTestId('profile-menu').click();
+    await page.getByTestId('profile-menu-history').click();
+    await page.getByTestId('history-order-card').nth(2).getByTestId('order-card-body').click();
+    await page.getByTestId('order-page').getByTestId('order-details-total').waitFor();
+    const address = page.url();
+    assert.match(new URL(address).pathname, /^\/order\/history\/[^/]+$/);
+    const shown = async () => [
+      await page.getByTestId('order-details-date').textContent(),
+      await page.getByTestId('order-details-total').textContent(),
+      await page.getByTestId('order-line-name').allTextContents(),
+    ];
+    const before = await shown();
+
+    await page.reload();
+    await page.getByTestId('order-page').getByTestId('order-details-total').waitFor();
+    assert.equal(page.url(), address);
+    assert.deepEqual(await shown(), before);
+    assert.equal(await page.getByText('Пожалуйста, попробуйте позже').count(), 0);
+
+    await page.goto(`${app.server.baseUrl}/order/history/no-such-order`);
+    await page.getByTestId('history-order-card').first().waitFor();
+    assert.equal(new URL(page.url()).pathname, '/history');
+    assert.equal(await page.getByTestId('order-page').count(), 0);
+    assert.equal(await page.getByText('Пожалуйста, попробуйте позже').count(), 0);
+    assert.deepEqual(problems, []);
+  });
+
   test('on a restaurant that does not exist shows the retry view, and a retry goes back', async () => {
     const { page } = await signedIn();
     await page.goto(`${app.server.baseUrl}/restaurant/no-such-place`);

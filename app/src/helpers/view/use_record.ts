@@ -12,6 +12,11 @@ export interface RecordOptions {
   reload?: () => Promise<unknown>;
   /** Leaves the page, as a rule `navigation.goBack()`; called when a retry finds nothing. */
   onGone: () => void;
+  /**
+   * A record that the first fetch, answered in full, did not find is gone for good: the page
+   * leaves at once instead of offering a retry. The retry view stays for a fetch that failed.
+   */
+  leaveWhenGone?: boolean;
 }
 
 export interface RecordState<T> {
@@ -50,7 +55,7 @@ export function useRecord<T>(resolve: () => T | undefined, options: RecordOption
     if (next !== undefined) {
       found.current = next;
       setRecord(next);
-    } else if (leaveWhenMissing && (fetched || !reload)) {
+    } else if ((leaveWhenMissing || latest.current.options.leaveWhenGone) && (fetched || !reload)) {
       latest.current.options.onGone();
     }
   }, []);

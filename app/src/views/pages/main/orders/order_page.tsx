@@ -1,22 +1,20 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import React from 'react';
+import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import React, { useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Surface } from 'react-native-paper';
-
-import { MainAPI } from '../../../../helpers/api/main_api';
 
 import { Formatter } from '../../../../helpers/view/formatter';
 import { Localization } from '../../../../helpers/view/localization';
 import { useRecord } from '../../../../helpers/view/use_record';
 import type { Order } from '../../../../models/api/order';
-import { Cache } from '../../../../models/storage/cache';
 import { Records } from '../../../../models/storage/records';
-import type { AppStackParamList, PageNavigation } from '../../../navigation';
+import type { AppStackParamList, OrderSource, PageNavigation } from '../../../navigation';
 import { Colors } from '../../../../helpers/view/colors';
 import { Icon } from '../../../widgets/icon';
 import { PageHeader } from '../../../widgets/page_header';
 import { RetryView } from '../../../widgets/retry_view';
 import { detailsDateText, lineCountText, lineSumText, restaurantText } from './order_card_rules';
+import { OrderLookup } from './order_lookup';
 
 /** One order, read-only: where, when, what and the total. */
 export function OrderDetails(props: { order: Order }): React.JSX.Element {
@@ -111,20 +109,33 @@ export interface OrderPageState {
   onBack(): void;
 }
 
+/**
+ * From the details of an order that cannot be found to the list it belongs to: the one beneath,
+ * or in the page's place when the page was reached by its address.
+ */
+export function toOrderList(navigation: PageNavigation, source: OrderSource): void {
+  const list = source === 'history' ? 'OrderHistory' : 'CurrentOrders';
+  const { routes, routeNames } = navigation.getState();
+  if (routes.some((route) => route.name === list)) {
+    navigation.dispatch(StackActions.popTo(list, undefined, { merge: true }));
+  } else if (routeNames.includes(list)) {
+    navigation.dispatch(StackActions.popTo(list, { pageRoute: 'none' }));
+  } else {
+    navigation.goBack();
+  }
+}
+
 export function useOrderPageState(): OrderPageState {
   const navigation = useNavigation<PageNavigation>();
   const { params } = useRoute<RouteProp<AppStackParamList, 'Order'>>();
-  const found = useRecord(() => Records.order(params.orderId, params.source), {
-    // The history keeps no list to fetch again: a history order that is gone stays gone.
-    reload:
-      params.source === 'current'
-        ? async () => {
-            if (Cache.currentOrders === undefined) {
-              Cache.currentOrders = await MainAPI.getMyCurrentOrders();
-            }
-          }
-        : undefined,
-    onGone: () => navigation.goBack(),
+  // What the lookup found when the list the page came from did not hold the order.
+  const fetched = useRef<Order | undefined>(undefined);
+  const found = useRecord(() => Records.order(params.orderId, params.source) ?? fetched.current, {
+    reload: async () => {
+      fetched.current = await OrderLookup.find(params.orderId, params.source);
+    },
+    leaveWhenGone: true,
+    onGone: () => toOrderList(navigation, params.source),
   });
   return {
     order: found.record,
