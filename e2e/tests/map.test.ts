@@ -52,12 +52,18 @@ async function until(check: () => boolean, what: string, page: Page) {
   assert.ok(check(), what);
 }
 
-/** Whether the page `testId` is what lies at the place of the main page's tab bar. */
+/** Whether the page `testId` comes to lie at the place of the main page's tab bar (it slides in). */
 async function coveredBy(page: Page, testId: string): Promise<boolean> {
-  return page.evaluate((id) => {
-    const hit = document.elementFromPoint(innerWidth / 2, innerHeight - 20);
-    return hit?.closest(`[data-testid="${id}"]`) !== null;
-  }, testId);
+  const covered = () =>
+    page.evaluate((id) => {
+      const hit = document.elementFromPoint(innerWidth / 2, innerHeight - 20);
+      return hit?.closest(`[data-testid="${id}"]`) !== null;
+    }, testId);
+  for (let i = 0; i < 100; i++) {
+    if (await covered()) return true;
+    await page.waitForTimeout(50);
+  }
+  return false;
 }
 
 const restaurantRequests = (appPage: AppPage) =>
@@ -196,7 +202,6 @@ describe('the restaurants map', () => {
 
     await page.getByTestId('restaurants-map-page').getByTestId('cart-button').click();
     await page.getByTestId('cart-line').waitFor();
-    await page.waitForTimeout(400); // the slide in
     assert.equal(new URL(page.url()).pathname, '/cart');
     assert.ok(await coveredBy(page, 'cart-page'), 'the cart covers the tab bar');
     // Back on the map, which the cart left as it was.

@@ -225,7 +225,8 @@ describe('a reload on a deep page', () => {
     await page.goto(`${app.server.baseUrl}/order/history/no-such-order`);
     await page.getByTestId('history-order-card').first().waitFor();
     assert.equal(new URL(page.url()).pathname, '/history');
-    assert.equal(await page.getByTestId('order-page').count(), 0);
+    // The history is shown at once in its place; the details leave once it is drawn.
+    await page.getByTestId('order-page').waitFor({ state: 'detached' });
     assert.equal(await page.getByText('Пожалуйста, попробуйте позже').count(), 0);
     assert.deepEqual(problems, []);
   });
