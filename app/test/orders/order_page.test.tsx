@@ -30,7 +30,7 @@ afterEach(() => {
 });
 
 /** The order page on the stack where its address puts it, over a freshly started main page. */
-async function openByAddress(orderId: string, source: 'current' | 'history') {
+async function openByAddress(orderId: string, source: 'current' | 'history', slideIn = true) {
   const view = await renderMain();
   await flush();
   Cache.currentOrders = undefined;
@@ -47,7 +47,7 @@ async function openByAddress(orderId: string, source: 'current' | 'history') {
     }
   });
   await flush();
-  await slides();
+  if (slideIn) await slides();
   return view;
 }
 
@@ -70,9 +70,12 @@ test.each([
   ['history', ['Main', 'OrderHistory'], 'order-history-page'],
   ['current', ['Main'], 'current-orders-page'],
 ] as const)('an order of the %s found nowhere leads to its list', async (source, stack, list) => {
-  const { navigation } = await openByAddress('no-such-order', source);
+  const { navigation } = await openByAddress('no-such-order', source, false);
+  // On its way out the page keeps its loading view.
+  expect(screen.getByTestId('order-page', { includeHiddenElements: true })).toBeTruthy();
+  expect(screen.queryByTestId('retry-button', { includeHiddenElements: true })).toBeNull();
+  await slides();
   expect(screen.queryByTestId('order-page')).toBeNull();
-  expect(screen.queryByTestId('retry-button')).toBeNull();
   expect(screen.getByTestId(list)).toBeTruthy();
   expect(stackNames(navigation)).toEqual(stack);
 });

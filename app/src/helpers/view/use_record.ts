@@ -10,7 +10,10 @@ export interface RecordOptions {
    * cannot be found; resolves once it is stored. Left out: nothing can be fetched.
    */
   reload?: () => Promise<unknown>;
-  /** Leaves the page, as a rule `navigation.goBack()`; called when a retry finds nothing. */
+  /**
+   * Leaves the page, as a rule `navigation.goBack()`; called when a retry finds nothing (and
+   * with `leaveWhenGone` when the first fetch does).
+   */
   onGone: () => void;
   /**
    * A record that the first fetch, answered in full, did not find is gone for good: the page
@@ -51,12 +54,16 @@ export function useRecord<T>(resolve: () => T | undefined, options: RecordOption
     }
     if (!mounted.current) return;
     const next = latest.current.resolve();
-    setResolving(false);
+    const { leaveWhenGone, onGone } = latest.current.options;
+    const leave =
+      next === undefined && (fetched || !reload) && (leaveWhenMissing || leaveWhenGone === true);
+    // A page that leaves without a word keeps its loading view while it goes.
+    if (!(leave && leaveWhenGone)) setResolving(false);
     if (next !== undefined) {
       found.current = next;
       setRecord(next);
-    } else if ((leaveWhenMissing || latest.current.options.leaveWhenGone) && (fetched || !reload)) {
-      latest.current.options.onGone();
+    } else if (leave) {
+      onGone();
     }
   }, []);
 
