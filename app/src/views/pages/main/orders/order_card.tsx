@@ -126,7 +126,7 @@ export function OrderCard(props: OrderCardProps): React.JSX.Element {
       </Pressable>
       {props.footer ? (
         // The rest of the card opens the details too; a button in it keeps its own action, and
-        // screen readers reach the details through the part above.
+        // screen readers reach the details through the button above it.
         <Pressable
           onPress={() => props.onOpen(order)}
           accessible={false}
