@@ -1,4 +1,3 @@
-import cluster from 'node:cluster';
 import { randomFillSync } from 'node:crypto';
 
 const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
@@ -33,7 +32,8 @@ const uuidEnd = (at: number) =>
  * sequence within the millisecond, then 62 random bits. Its text sorts in the order the ids were
  * made in this process, so rows keyed by it go to the end of their indexes: the rows of one
  * commit then share a few index pages instead of dirtying one random page each. Not for ids
- * whose beginning is shown to people (an order's number): that part is the clock.
+ * whose beginning is shown to people (an order's number, see `orderIdWith`): that part is the
+ * clock.
  */
 export function timeOrderedId(now = Date.now()): string {
   if (now > lastMs) {
@@ -63,54 +63,115 @@ export function timeOrderedId(now = Date.now()): string {
   );
 }
 
-/** The process's place among the server's processes, told apart in the low bits of a number. */
-const processSlot = () => (cluster.isWorker ? cluster.worker!.id : 0) & 0xf;
-
-/** 8 bits that change from one millisecond to the next, to mix into a number's last byte. */
-const scramble = (ms: number) => Math.imul(ms | 0, 0x9e3779b1) >>> 24;
-
 /**
- * A maker of order ids for the process in `slot` (0 to 15): UUIDs (custom layout, version 8)
- * whose first eight characters are the number customers and the kitchen know an order by.
- *
- * The number's first 24 bits are the time in milliseconds (they come round every 4.7 hours),
- * its last 8 a count within the millisecond (4 bits) beside the slot (4 bits), mixed with a byte
- * of that millisecond so that numbers do not all end alike. Within a process no two orders share
- * a number unless made a multiple of 4.7 hours apart in the same millisecond, about the chance
- * random numbers give; processes made at the same moment differ by their slot (worker ids less
- * than 16 apart). A 17th order in one millisecond borrows the next, and a clock set back keeps
- * counting from where it was. In time order to the millisecond, the orders of one commit share
- * the last pages of the order-id indexes instead of dirtying one random page each. The other 90
- * bits are random: an id cannot be guessed from a number.
+ * The order number of counter value `counter` (0 to 2^32 - 1): a fixed permutation of the 32-bit
+ * integers, so two counter values never give one number, while consecutive ones give numbers
+ * that look unrelated. Orders placed one after the other then do not begin with the same
+ * characters, which people at the counter and on the kitchen board would mix up. The steps are
+ * the finaliser of MurmurHash3 (xor-shifts and multiplications by odd constants, each of them
+ * invertible) after a fixed xor, which keeps 0 from being its own number.
  */
-export function orderIds(slot: number): (now?: number) => string {
-  let lastMs = 0;
-  let count = 0;
-  return (now = Date.now()) => {
-    if (now > lastMs) {
-      lastMs = now;
-      count = 0;
-    } else if (++count > 0xf) {
-      lastMs++;
-      count = 0;
-    }
-    const low = ((count << 4) | (slot & 0xf)) ^ scramble(lastMs);
-    const number = ((lastMs % 2 ** 24) * 256 + low) >>> 0;
-    const r = randomAt(12);
-    return (
-      HEX[number >>> 24] +
-      HEX[(number >>> 16) & 0xff] +
-      HEX[(number >>> 8) & 0xff] +
-      HEX[number & 0xff] +
-      '-' +
-      hexRandom(r, 2) +
-      '-' +
-      HEX[0x80 | (pool[r + 2] & 0x0f)] +
-      HEX[pool[r + 3]] +
-      uuidEnd(r + 4)
-    );
-  };
+export function orderNumber(counter: number): number {
+  let x = (counter ^ 0x6a09e667) >>> 0;
+  x ^= x >>> 16;
+  x = Math.imul(x, 0x85ebca6b);
+  x ^= x >>> 13;
+  x = Math.imul(x, 0xc2b2ae35);
+  x ^= x >>> 16;
+  return x >>> 0;
 }
 
-/** A new order's id (see `orderIds`). */
-export const orderId = orderIds(processSlot());
+/** A number as it begins an order's id: eight hex digits. */
+export const numberText = (number: number): string =>
+  HEX[number >>> 24] +
+  HEX[(number >>> 16) & 0xff] +
+  HEX[(number >>> 8) & 0xff] +
+  HEX[number & 0xff];
+
+/**
+ * An order's id: a UUID (custom layout, version 8) whose first eight characters are the order's
+ * number (`numberText`), the one customers and the kitchen know it by. The other 90 bits are
+ * random: an id cannot be guessed from a number.
+ */
+export function orderIdWith(number: string): string {
+  const r = randomAt(12);
+  return (
+    number +
+    '-' +
+    hexRandom(r, 2) +
+    '-' +
+    HEX[0x80 | (pool[r + 2] & 0x0f)] +
+    HEX[pool[r + 3]] +
+    uuidEnd(r + 4)
+  );
+}
+
+/** Where the counter behind the order numbers is kept: the database all servers share. */
+export interface NumberCounter {
+  /** Raises the counter by `size`; resolves with its value before, the first one claimed. */
+  claim(size: number): Promise<number>;
+  /** Which of these numbers (`numberText`) already begin the id of a stored order. */
+  taken(numbers: readonly string[]): Promise<string[]>;
+}
+
+/** Values the counter can take: the 32-bit integers, one number each. */
+const COUNTER_END = 2 ** 32;
+
+/**
+ * A process's supply of order numbers. Every process on a database claims blocks of `size`
+ * values of one counter stored there (raised atomically, so no two claims overlap, whatever
+ * the processes, machines, restarts or clocks) and hands out their numbers (`orderNumber`) in
+ * turn. Values left in a block when the process ends are never used: a gap, not a repeat.
+ * Numbers of orders stored before the counter existed (made from the clock) may be anywhere:
+ * those found among a block's numbers when it is claimed are left out.
+ *
+ * The next block is claimed once less than half a block is left, so an order waits for a claim
+ * only at the start, or when orders come faster than claims are answered.
+ */
+export class OrderNumbers {
+  private numbers: string[] = [];
+  private at = 0;
+  private claiming: Promise<void> | undefined;
+
+  constructor(
+    private readonly counter: NumberCounter,
+    private readonly size = 1024,
+  ) {}
+
+  /** The next number, if one is at hand; else `next()` waits for the block being claimed. */
+  take(): string | undefined {
+    if (this.at === this.numbers.length) return undefined;
+    const number = this.numbers[this.at++];
+    if (this.numbers.length - this.at < this.size / 2) this.claimAhead();
+    return number;
+  }
+
+  /** The next number, once there is one; fails if the counter cannot be claimed. */
+  async next(): Promise<string> {
+    for (;;) {
+      const number = this.take();
+      if (number !== undefined) return number;
+      await this.claim();
+    }
+  }
+
+  /** Claims the next block unless that is under way; a failed claim is tried again when needed. */
+  claimAhead(): void {
+    this.claim().catch(() => undefined);
+  }
+
+  private claim(): Promise<void> {
+    this.claiming ??= this.claimBlock().finally(() => (this.claiming = undefined));
+    return this.claiming;
+  }
+
+  private async claimBlock(): Promise<void> {
+    const first = await this.counter.claim(this.size);
+    if (first + this.size > COUNTER_END) throw new Error('order numbers have run out');
+    const block = Array.from({ length: this.size }, (_, i) => numberText(orderNumber(first + i)));
+    const taken = new Set(await this.counter.taken(block));
+    const free = taken.size === 0 ? block : block.filter((n) => !taken.has(n));
+    this.numbers = this.numbers.slice(this.at).concat(free);
+    this.at = 0;
+  }
+}

@@ -1,4 +1,4 @@
-import { Kysely, Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 
 // One schema for both dialects: only types both understand (text, integer, double precision),
 // no booleans, no generated keys, so the same SQL runs on SQLite and PostgreSQL.
@@ -248,6 +248,18 @@ const migrations: Record<string, Migration> = {
         .on('orders')
         .columns(['restaurant_id', 'date', 'status'])
         .execute();
+    },
+  },
+  '0004_order_numbers': {
+    async up(db: Kysely<unknown>) {
+      // The counter that order numbers come from (see OrderNumbers in ids.ts): one row, raised
+      // by whole blocks. bigint, as it counts up to 2^32 (PostgreSQL's integer ends at 2^31).
+      await db.schema
+        .createTable('order_numbers')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('claimed', 'bigint', (c) => c.notNull())
+        .execute();
+      await sql`insert into order_numbers (id, claimed) values (1, 0)`.execute(db);
     },
   },
   '0005_order_limit': {

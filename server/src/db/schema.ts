@@ -154,6 +154,13 @@ export interface KitchenVersionTable {
   version: number;
 }
 
+/** The one row of the counter behind order numbers (id 1). */
+export interface OrderNumberTable {
+  id: number;
+  /** Counter values below this have been claimed by some process (PostgreSQL answers a text). */
+  claimed: number;
+}
+
 export interface ImageTable {
   name: string;
   recipe: string;
@@ -186,6 +193,7 @@ export interface DB {
   staff_sessions: StaffSessionTable;
   order_changes: OrderChangeTable;
   kitchen_versions: KitchenVersionTable;
+  order_numbers: OrderNumberTable;
   images: ImageTable;
   login_throttle: LoginThrottleTable;
   meta: MetaTable;

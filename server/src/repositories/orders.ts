@@ -1,6 +1,6 @@
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import { directSqlite, type Steps } from '../db/database.js';
-import { orderId, timeOrderedId } from '../db/ids.js';
+import { OrderNumbers, orderIdWith, timeOrderedId, type NumberCounter } from '../db/ids.js';
 import { prepared, type Prepared } from '../db/prepared.js';
 import type { DB, OrderMenuItemTable, OrderRequestTable, OrderTable } from '../db/schema.js';
 import { addMinutes, type Period } from '../domain/dates.js';
@@ -99,10 +99,60 @@ const DELETE_EXPIRED_REQUESTS =
 export const BUMP_ORDERS_VERSION =
   'update "users" set "orders_version" = "orders_version" + 1 where "id" = ?';
 
+const CLAIM_NUMBERS =
+  'update "order_numbers" set "claimed" = "claimed" + ? where "id" = 1 returning "claimed"';
+
+/**
+ * The counter behind order numbers (see OrderNumbers): one row that every process on the
+ * database raises by whole blocks.
+ */
+export class OrderNumberCounter implements NumberCounter {
+  constructor(private readonly db: Kysely<DB>) {}
+
+  async claim(size: number): Promise<number> {
+    const sqlite = directSqlite(this.db);
+    // SQLite: a write of the main connection, committed with the others of its round and never
+    // inside an open Kysely transaction. Either way the row is locked until the commit, so two
+    // claims, from whichever processes, never overlap.
+    const row = sqlite
+      ? await sqlite.write(
+          () => sqlite.prepare(CLAIM_NUMBERS).get(size) as { claimed: number } | undefined,
+        )
+      : await this.db
+          .updateTable('order_numbers')
+          .set((eb) => ({ claimed: eb('claimed', '+', size) }))
+          .where('id', '=', 1)
+          .returning('claimed')
+          .executeTakeFirst();
+    if (!row) throw new Error('the order number counter is missing');
+    // PostgreSQL's driver reads a bigint as a text.
+    return Number(row.claimed) - size;
+  }
+
+  /**
+   * One probe of the orders' primary key per number: an id begins with the number when it lies
+   * from the number up to the number followed by "g", which sorts after every character of an
+   * id both byte by byte (SQLite) and in PostgreSQL's language collations, where the dashes may
+   * count for nothing; the prefix is compared exactly besides.
+   */
+  async taken(numbers: readonly string[]): Promise<string[]> {
+    const block = directSqlite(this.db)
+      ? sql`(select value as number from json_each(${JSON.stringify(numbers)}))`
+      : sql`(select unnest(${numbers}::text[]) as number)`;
+    const { rows } = await sql<{ number: string }>`
+      select number from ${block} as block where exists (
+        select 1 from orders
+        where orders.id >= number and orders.id < (number || 'g')
+          and substr(orders.id, 1, 8) = number)`.execute(this.db);
+    return rows.map((r) => r.number);
+  }
+}
+
 /** An order stays current until this long after its appointed time, unless it is finished. */
 export const CURRENT_WINDOW_MINUTES = 180;
 
 export class OrdersRepository {
+  private readonly numbers: OrderNumbers;
   private readonly currentQuery: Prepared<{ userId: string; since: string }, OrderRef>;
   private readonly pastQuery: Prepared<
     { userId: string; since: string; limit: number; offset: number },
@@ -114,6 +164,9 @@ export class OrdersRepository {
   >;
 
   constructor(private readonly db: Kysely<DB>) {
+    this.numbers = new OrderNumbers(new OrderNumberCounter(db));
+    // The first block is claimed now, so that the first orders do not wait for it either.
+    this.numbers.claimAhead();
     this.currentQuery = prepared<{ userId: string; since: string }, OrderRef>(
       db,
       ['userId', 'since'],
@@ -165,9 +218,11 @@ export class OrdersRepository {
    * racing with the same key fails here and creates nothing.
    */
   async create(input: NewOrder, request?: OrderRequestKey): Promise<Order> {
-    // The first eight characters of the order's id are its number (see orderId); the order and
-    // its lines go to the end of their indexes.
-    const id = orderId();
+    // The first eight characters of the order's id are its number (see OrderNumbers). One is at
+    // hand but at the start: the write is then asked for in this very turn, which lets it share
+    // its commit with the kitchen's announcement (see KitchenLive.publishWith). Order ids are in
+    // no order; the lines go to the end of their indexes.
+    const id = orderIdWith(this.numbers.take() ?? (await this.numbers.next()));
     const lines: OrderLine[] = input.lines.map((line, position) => ({
       id: timeOrderedId(),
       order_id: id,
