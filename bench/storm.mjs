@@ -9,7 +9,7 @@
 //
 //   node bench/storm.mjs [--duration 60] [--customers 200] [--think-ms 250] [--no-kitchen]
 //                        [--kitchen-step-ms 2000] [--seed 1] [--postgres] [--server-processes 1]
-//                        [--kill] [--threads 4] [--base http://host:port]
+//                        [--servers 1] [--kill] [--threads 4] [--base http://host:port]
 //
 // --think-ms is the mean pause before each step (drawn evenly from 0 to twice that); 0 is the
 // saturated loop, where every customer sends its next request the moment the last is answered:
@@ -24,16 +24,23 @@
 // against the restarted server. --base drives a server that is already running instead of one
 // of our own (no --kill then); its kitchen accounts need the password in KITCHEN_PASSWORD.
 //
+// --servers N starts N servers (each of --server-processes processes) on the one database, as
+// machines sharing it would run, and spreads the customers and kitchens over them (--kill then
+// restarts the first). At the end the numbers of all stored orders (the first eight characters
+// of their ids) are counted: a number used twice fails the run.
+//
 // Other scripts can drive it too: `runStorm`, `verifyOrders`, `signUpCustomers` and
 // `signInKitchens` are exported.
 import { Agent, request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import {
+  ROOT,
   clientDate,
   inParallel,
   openStore,
@@ -177,7 +184,7 @@ async function customerThread({ base, customers, durationMs, position, thinkMs, 
   const menus = new Map();
   // Every customer opens their connection before the clock starts, so the figures show the
   // steady state rather than 200 connections being set up at once.
-  await Promise.all(customers.map(() => call(agent, base, 'GET', '/restaurants')));
+  await Promise.all(customers.map((c) => call(agent, c.base ?? base, 'GET', '/restaurants')));
   const stopAt = await startTogether(durationMs);
 
   /** The pause before a step; false when the run ended meanwhile. */
@@ -186,13 +193,14 @@ async function customerThread({ base, customers, durationMs, position, thinkMs, 
     return Date.now() < stopAt;
   }
 
-  async function loop({ customer, index }) {
+  // `server`: where this customer's requests go, of the servers sharing the database.
+  async function loop({ customer, index, base: server = base }) {
     const rand = randomFor(seed, 0, index);
     while (await think(rand)) {
       const now = new Date();
       const list = await call(
         agent,
-        base,
+        server,
         'GET',
         `/restaurants?date=${encodeURIComponent(clientDate(now))}&lat=${position.lat}&lng=${position.lng}`,
       );
@@ -207,7 +215,7 @@ async function customerThread({ base, customers, durationMs, position, thinkMs, 
       if (!(await think(rand))) break;
       const menuRes = await call(
         agent,
-        base,
+        server,
         'GET',
         `/restaurants/%7B${restaurant.id}%7D/menu_categories`,
       );
@@ -230,7 +238,7 @@ async function customerThread({ base, customers, durationMs, position, thinkMs, 
       const carry = rand() < 0.5 ? 'with_me' : 'on_place';
       const people = 1 + Math.floor(rand() * 5);
       if (!(await think(rand))) break;
-      const orderRes = await call(agent, base, 'POST', '/users/me/orders', customer.token, {
+      const orderRes = await call(agent, server, 'POST', '/users/me/orders', customer.token, {
         order_menu_items: lines.map(({ menu_item_id, count }) => ({ menu_item_id, count })),
         date: restaurant.at,
         carry_option: carry,
@@ -256,7 +264,13 @@ async function customerThread({ base, customers, durationMs, position, thinkMs, 
         })),
       });
       if (!(await think(rand))) break;
-      const currentRes = await call(agent, base, 'GET', '/users/me/orders/current', customer.token);
+      const currentRes = await call(
+        agent,
+        server,
+        'GET',
+        '/users/me/orders/current',
+        customer.token,
+      );
       if (record(ROUTES[3], currentRes, 200)) {
         const n = countOrders(currentRes.body);
         current.answers += 1;
@@ -284,17 +298,20 @@ async function kitchenThread({ base, kitchens, durationMs, pollMs, stepMs, seed 
   const { stats, record } = recorder(KITCHEN_ROUTES);
   const handedOver = []; // orders whose move to "finished" was answered 200
   const board = { answers: 0, orders: 0, most: 0 };
-  await Promise.all(kitchens.map((k) => call(agent, base, 'GET', '/kitchen/api/me', k.token)));
+  await Promise.all(
+    kitchens.map((k) => call(agent, k.base ?? base, 'GET', '/kitchen/api/me', k.token)),
+  );
   const stopAt = await startTogether(durationMs);
 
   async function staff(kitchen, index) {
+    const server = kitchen.base ?? base;
     const rand = randomFor(seed, 1, index);
     const plans = new Map(); // order id -> { status, dueAt }
     // The tablets were not all switched on in the same millisecond.
     await sleep(rand() * pollMs);
     while (Date.now() < stopAt) {
       const looked = Date.now();
-      const res = await call(agent, base, 'GET', '/kitchen/api/orders', kitchen.token);
+      const res = await call(agent, server, 'GET', '/kitchen/api/orders', kitchen.token);
       if (record(KITCHEN_ROUTES[0], res, 200)) {
         const { orders } = JSON.parse(res.body);
         board.answers += 1;
@@ -318,7 +335,7 @@ async function kitchenThread({ base, kitchens, durationMs, pollMs, stepMs, seed 
         for (const { id, to } of due) {
           const moved = await call(
             agent,
-            base,
+            server,
             'POST',
             `/kitchen/api/orders/${encodeURIComponent(id)}/status`,
             kitchen.token,
@@ -413,9 +430,11 @@ function listSizes(counts) {
  * their staff working the orders off. `during(control)` is called once the loops run;
  * `control.outage(true|false)` tells customers and kitchens that failures from now on are
  * expected (the server is down on purpose); a restarted server must come back on the same port.
+ * With `bases` (servers sharing one database) customers and kitchens take turns among them.
  */
 export async function runStorm({
   base,
+  bases = [base],
   customers,
   durationMs,
   threads = 4,
@@ -427,7 +446,9 @@ export async function runStorm({
   during,
 }) {
   const shares = Array.from({ length: threads }, () => []);
-  customers.forEach((customer, index) => shares[index % threads].push({ customer, index }));
+  customers.forEach((customer, index) =>
+    shares[index % threads].push({ customer, index, base: bases[index % bases.length] }),
+  );
   const start = (data) =>
     new Worker(new URL(import.meta.url), {
       workerData: { storm: true, base, durationMs, seed, ...data },
@@ -436,13 +457,19 @@ export async function runStorm({
     .filter((s) => s.length)
     .map((share) =>
       start({
-        customers: share.map(({ customer, index }) => ({ customer, index })),
+        customers: share,
         position,
         thinkMs,
       }),
     );
   const kitchenWorkers = kitchens.length
-    ? [start({ kitchens, pollMs: KITCHEN_POLL_MS, stepMs: kitchenStepMs })]
+    ? [
+        start({
+          kitchens: kitchens.map((k, i) => ({ ...k, base: bases[i % bases.length] })),
+          pollMs: KITCHEN_POLL_MS,
+          stepMs: kitchenStepMs,
+        }),
+      ]
     : [];
   const workers = [...customerWorkers, ...kitchenWorkers];
   const message = (w) =>
@@ -555,6 +582,67 @@ export async function verifyOrders(base, customers, orders, unanswered = {}, han
   return { checked, extra, problems };
 }
 
+/** Every stored order's id, restaurant and creation time, straight from the database at `url`. */
+async function storedOrders(url) {
+  const sql =
+    'select id, restaurant_id, created_at from orders order by restaurant_id, created_at, id';
+  const need = createRequire(join(ROOT, 'server/package.json'));
+  if (url.startsWith('sqlite:')) {
+    const SQLite = need('better-sqlite3');
+    const db = new SQLite(url.slice('sqlite:'.length), { readonly: true });
+    try {
+      return db.prepare(sql).all();
+    } finally {
+      db.close();
+    }
+  }
+  const client = new (need('pg').Client)({ connectionString: url });
+  await client.connect();
+  try {
+    return (await client.query(sql)).rows;
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * The numbers of all orders in the database at `url` (the first eight characters of their ids,
+ * what customers and kitchens read out): the numbers held by more than one order, those among
+ * them held twice at one restaurant, and how often two orders placed one after the other at a
+ * restaurant begin with the same two characters (1 in 256 for numbers drawn at random).
+ */
+export async function checkNumbers(url) {
+  const orders = await storedOrders(url);
+  const holders = new Map();
+  for (const o of orders) {
+    const number = o.id.slice(0, 8);
+    const list = holders.get(number);
+    if (list) list.push(o);
+    else holders.set(number, [o]);
+  }
+  const repeated = [...holders].filter(([, list]) => list.length > 1);
+  const atOneRestaurant = repeated.filter(
+    ([, list]) => new Set(list.map((o) => o.restaurant_id)).size < list.length,
+  );
+  let neighbours = 0;
+  let alike = 0;
+  for (let i = 1; i < orders.length; i++) {
+    if (orders[i].restaurant_id !== orders[i - 1].restaurant_id) continue;
+    neighbours += 1;
+    if (orders[i].id.slice(0, 2) === orders[i - 1].id.slice(0, 2)) alike += 1;
+  }
+  return {
+    orders: orders.length,
+    repeated: repeated.map(([number, list]) => ({
+      number,
+      restaurants: list.map((o) => o.restaurant_id),
+    })),
+    atOneRestaurant: atOneRestaurant.length,
+    neighbours,
+    alike,
+  };
+}
+
 function printStorm(result, label) {
   console.log(`\n${label}: ${result.elapsedS.toFixed(1)} s`);
   console.table(result.routes);
@@ -586,6 +674,7 @@ async function main() {
       seed: { type: 'string', default: '1' },
       postgres: { type: 'boolean', default: false },
       'server-processes': { type: 'string', default: '1' },
+      servers: { type: 'string', default: '1' },
       kill: { type: 'boolean', default: false },
       threads: { type: 'string', default: '4' },
       base: { type: 'string' },
@@ -594,6 +683,7 @@ async function main() {
   });
   const durationMs = Number(args.duration) * 1000;
   const workers = Number(args['server-processes']);
+  const serverCount = Number(args.servers);
   const thinkMs = Number(args['think-ms']);
   const kitchenStepMs = Number(args['kitchen-step-ms']);
   const seed = Number(args.seed);
@@ -601,6 +691,10 @@ async function main() {
   for (const [name, value] of Object.entries({ thinkMs, kitchenStepMs, seed }))
     if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a number ≥ 0`);
   if (args.kill && args.base) throw new Error('--kill needs a server of our own (no --base)');
+  if (!(Number.isInteger(serverCount) && serverCount >= 1))
+    throw new Error('--servers must be ≥ 1');
+  if (args.base && serverCount > 1)
+    throw new Error('--servers needs servers of our own (no --base)');
   // Without pauses or a kitchen the run measures how much the server can take, not how fast it
   // answers people: its figure is requests/s.
   const saturated = thinkMs === 0 && !kitchen;
@@ -614,8 +708,11 @@ async function main() {
     logLevel: args['log-level'],
     webDir: join(work, 'no-web'),
   };
-  let server = store && (await startServer(serverOptions));
-  const base = args.base ?? server.base;
+  // One after the other: the first migrates and seeds the database, the others find it ready.
+  const servers = [];
+  for (let i = 0; store && i < serverCount; i++) servers.push(await startServer(serverOptions));
+  const base = args.base ?? servers[0].base;
+  const bases = args.base ? [base] : servers.map((s) => s.base);
   try {
     const customers = await signUpCustomers(base, Number(args.customers));
     const kitchens = kitchen ? await signInKitchens(base) : [];
@@ -624,6 +721,7 @@ async function main() {
     const warmUp = await signUpCustomers(base, 20, `warmup.${process.pid}.${Date.now()}`);
     await runStorm({
       base,
+      bases,
       customers: warmUp,
       durationMs: 2000,
       threads: 1,
@@ -638,14 +736,15 @@ async function main() {
       ? async (control) => {
           await new Promise((r) => setTimeout(r, durationMs / 2));
           control.outage(true);
-          await server.kill();
-          server = await startServer({ ...serverOptions, port: server.port });
+          await servers[0].kill();
+          servers[0] = await startServer({ ...serverOptions, port: servers[0].port });
           restarts += 1;
           control.outage(false);
         }
       : undefined;
     const result = await runStorm({
       base,
+      bases,
       customers,
       durationMs,
       threads: Number(args.threads),
@@ -655,7 +754,9 @@ async function main() {
       seed,
       during,
     });
-    const where = `${args.postgres ? 'PostgreSQL' : 'SQLite'}, ${workers} server process(es)`;
+    const where = `${args.postgres ? 'PostgreSQL' : 'SQLite'}, ${
+      serverCount > 1 ? `${serverCount} servers of ` : ''
+    }${workers} server process(es)`;
     const model = saturated
       ? 'no pauses, no kitchen'
       : `pauses of ${thinkMs} ms on average, ${
@@ -683,6 +784,17 @@ async function main() {
       }; requests without an answer: ${unansweredCount}, stored orders from those: ${check.extra}`,
     );
     for (const p of check.problems.slice(0, 20)) console.log(`  ${p}`);
+    const numbers = store && (await checkNumbers(store.url));
+    if (numbers) {
+      console.log(
+        `order numbers: ${numbers.orders} orders stored, ${numbers.repeated.length} numbers held by ` +
+          `more than one (${numbers.atOneRestaurant} of them at one restaurant); orders one after ` +
+          `the other at a restaurant beginning with the same two characters: ${numbers.alike} of ` +
+          `${numbers.neighbours}`,
+      );
+      for (const { number, restaurants } of numbers.repeated.slice(0, 10))
+        console.log(`  ${number}: restaurants ${restaurants.join(', ')}`);
+    }
 
     const errors = result.routes.reduce((s, r) => s + r.errors, 0);
     const kitchenErrors = result.kitchenRoutes.reduce((s, r) => s + r.errors, 0);
@@ -716,7 +828,9 @@ async function main() {
         };
     if (!args.kill && !args.base) {
       writeResult(
-        `storm-${saturated ? 'capacity-' : ''}${args.postgres ? 'postgres' : 'sqlite'}-${workers}`,
+        `storm-${saturated ? 'capacity-' : ''}${args.postgres ? 'postgres' : 'sqlite'}-${workers}${
+          serverCount > 1 ? `x${serverCount}` : ''
+        }`,
         {
           customers: customers.length,
           duration: Number(args.duration),
@@ -730,13 +844,17 @@ async function main() {
           board_orders: result.boardOrders,
           checked: check.checked,
           problems: check.problems.length,
+          servers: serverCount,
+          stored_orders: numbers?.orders,
+          repeated_numbers: numbers?.repeated.length,
           goals: [goal],
         },
       );
     }
-    if (check.problems.length || errors || kitchenErrors) process.exitCode = 1;
+    if (check.problems.length || errors || kitchenErrors || numbers?.repeated.length)
+      process.exitCode = 1;
   } finally {
-    await server?.stop();
+    await Promise.all(servers.map((s) => s.stop()));
     await store?.stop();
     rmSync(work, { recursive: true, force: true });
   }
