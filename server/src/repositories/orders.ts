@@ -131,19 +131,20 @@ export class OrderNumberCounter implements NumberCounter {
 
   /**
    * One probe of the orders' primary key per number: an id begins with the number when it lies
-   * from the number up to the number followed by "g", which sorts after every character of an
-   * id both byte by byte (SQLite) and in PostgreSQL's language collations, where the dashes may
-   * count for nothing; the prefix is compared exactly besides.
+   * from the number up to the number followed by "g". An id is hex digits and dashes, so one with
+   * other first eight characters sorts below or above that range, byte by byte (SQLite) as in
+   * PostgreSQL's language collations, where dashes may count for nothing (there, "." after the
+   * number would not be above its ids). A condition on the prefix itself let PostgreSQL's planner
+   * hash the whole table instead of probing its index.
    */
   async taken(numbers: readonly string[]): Promise<string[]> {
     const block = directSqlite(this.db)
       ? sql`(select value as number from json_each(${JSON.stringify(numbers)}))`
       : sql`(select unnest(${numbers}::text[]) as number)`;
-    const { rows } = await sql<{ number: string }>`
+    const found = sql<{ number: string }>`
       select number from ${block} as block where exists (
-        select 1 from orders
-        where orders.id >= number and orders.id < (number || 'g')
-          and substr(orders.id, 1, 8) = number)`.execute(this.db);
+        select 1 from orders where orders.id >= number and orders.id < (number || 'g'))`;
+    const { rows } = await found.execute(this.db);
     return rows.map((r) => r.number);
   }
 }
@@ -218,10 +219,10 @@ export class OrdersRepository {
    * racing with the same key fails here and creates nothing.
    */
   async create(input: NewOrder, request?: OrderRequestKey): Promise<Order> {
-    // The first eight characters of the order's id are its number (see OrderNumbers). One is at
-    // hand but at the start: the write is then asked for in this very turn, which lets it share
-    // its commit with the kitchen's announcement (see KitchenLive.publishWith). Order ids are in
-    // no order; the lines go to the end of their indexes.
+    // The first eight characters of the order's id are its number (see OrderNumbers). Except
+    // at the start, one is at hand: the write is then asked for in this very turn, which lets it
+    // share its commit with the kitchen's announcement (see KitchenLive.publishWith). Order ids
+    // follow no order in their index; the lines go to the end of theirs.
     const id = orderIdWith(this.numbers.take() ?? (await this.numbers.next()));
     const lines: OrderLine[] = input.lines.map((line, position) => ({
       id: timeOrderedId(),
