@@ -84,7 +84,7 @@ test('numbers that begin the ids of stored orders are not handed out again', asy
 
     b = await testServer({}, database);
     const { token: other } = await b.signUp();
-    const numbers = [];
+    const numbers: string[] = [];
     for (let i = 0; i < 3; i++) numbers.push(numberOf(await placeOrder(b, other, '2', wall)));
     assert.deepEqual(
       numbers.filter((n) => stored.includes(n)),
