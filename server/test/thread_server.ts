@@ -62,7 +62,8 @@ export async function threadServer(url: string, at: number): Promise<ThreadServe
 async function serve({ url, at }: { url: string; at: number }) {
   let clock = at;
   Date.now = () => clock;
-  const s = await testServer({}, { url });
+  // One customer places every order here: the per-account limit is not what is tested.
+  const s = await testServer({ orderLimit: { perAccount: 0 } }, { url });
   const { token } = await s.signUp();
   parentPort!.on('message', async (ask: Ask) => {
     try {
