@@ -63,7 +63,8 @@ function bareLoop(file, order, userIds, seconds) {
   const db = new SQLite(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('synchronous = NORMAL');
+  // As the server's connections: each commit waits for the log to be on disk.
+  db.pragma('synchronous = FULL');
   const insertOrder = db.prepare(
     `insert into orders (id, user_id, restaurant_id, status, people_count, carry_option, currency,
        price, saved, item_count, date, created_at)

@@ -140,6 +140,32 @@ describe('SQLite writes on the connection', { skip: DIALECT !== 'sqlite' }, () =
   });
 });
 
+describe('SQLite commits on disk', { skip: DIALECT !== 'sqlite' }, () => {
+  let dir: string;
+  let database: Database;
+  let direct: DirectSqlite;
+
+  before(() => {
+    dir = mkdtempSync(join(tmpdir(), 'quorbi-db-test-'));
+    database = openDatabase(`sqlite:${join(dir, 'db.sqlite')}`, { threadFrom: 1 });
+    direct = directSqlite(database.db)!;
+    direct.prepare('create table t (v text not null)').run();
+  });
+  after(async () => {
+    await database.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  // FULL (2) syncs the log in every commit; NORMAL (1) leaves it to the checkpoints.
+  const record = "insert into t (v) select 'sync ' || synchronous from pragma_synchronous";
+  test('the main connection and the writer thread sync the log in every commit', async () => {
+    await direct.write(() => direct.prepare(record).run());
+    await direct.writeSteps([[record, []]]);
+    const rows = direct.prepare('select v from t').pluck().all();
+    assert.deepEqual(rows, ['sync 2', 'sync 2']);
+  });
+});
+
 describe('SQLite reads asked for in one turn', { skip: DIALECT !== 'sqlite' }, () => {
   let dir: string;
   let database: Database;

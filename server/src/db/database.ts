@@ -27,10 +27,11 @@ export interface DatabaseOptions {
   threadFrom?: number;
 }
 
-// The writer thread's connection; the checkpoints are left to their own thread.
+// The writer thread's connection; the checkpoints are left to their own thread. FULL: see
+// openDatabase.
 const WRITER_PRAGMAS = [
   'foreign_keys = ON',
-  'synchronous = NORMAL',
+  'synchronous = FULL',
   'busy_timeout = 5000',
   'cache_size = -65536',
   'temp_store = MEMORY',
@@ -455,7 +456,10 @@ export function openDatabase(url: string, options: DatabaseOptions = {}): Databa
     const sqlite = new SQLite(path);
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
-    sqlite.pragma('synchronous = NORMAL');
+    // Every commit syncs the log before it returns, so an answered write survives a power cut
+    // or an OS crash too (NORMAL synced it only at checkpoints: 146 syncs for 3,019 answered
+    // orders). One sync serves all the writes that share the commit.
+    sqlite.pragma('synchronous = FULL');
     sqlite.pragma('busy_timeout = 5000');
     // Order writes touch index pages all over the file: a page cache of 64 MB (2 MB by default)
     // keeps them instead of reading them again; savepoints keep their undo copies in memory.
