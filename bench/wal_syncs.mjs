@@ -182,7 +182,9 @@ async function main() {
     return lo < walEnds.length && walEnds[lo] < to;
   }).length;
   const phaseWal = inPhase(walSyncs).length;
-  console.log(`\nserver of ${root}, ${orders} orders, ${connections} at a time, SQLite, under strace`);
+  console.log(
+    `\nserver of ${root}, ${orders} orders, ${connections} at a time, SQLite, under strace`,
+  );
   console.table([
     {
       orders_answered_201: answered,
