@@ -10,6 +10,7 @@ import {
   openDatabase,
   type Database,
   type DirectSqlite,
+  writerThreadForTest,
 } from '../src/db/database.js';
 import { readSoon } from '../src/db/prepared.js';
 import { DIALECT, sharedDatabase } from './helpers.js';
@@ -161,8 +162,84 @@ describe('SQLite commits on disk', { skip: DIALECT !== 'sqlite' }, () => {
   test('the main connection and the writer thread sync the log in every commit', async () => {
     await direct.write(() => direct.prepare(record).run());
     await direct.writeSteps([[record, []]]);
+    assert.equal(writerThreadForTest(database.db)!.answered, 1, 'the second went to the thread');
     const rows = direct.prepare('select v from t').pluck().all();
     assert.deepEqual(rows, ['sync 2', 'sync 2']);
+  });
+});
+
+describe('SQLite writer thread that dies', { skip: DIALECT !== 'sqlite' }, () => {
+  let dir: string;
+  let database: Database;
+  let direct: DirectSqlite;
+  const values = () => direct.prepare('select v from t order by v').pluck().all() as string[];
+  const insert = (v: string): [string, unknown[]] => ['insert into t (v) values (?)', [v]];
+  const until = async (done: () => boolean) => {
+    while (!done()) await new Promise((r) => setTimeout(r, 10));
+  };
+
+  before(() => {
+    dir = mkdtempSync(join(tmpdir(), 'quorbi-db-test-'));
+    database = openDatabase(`sqlite:${join(dir, 'db.sqlite')}`, { threadFrom: 1 });
+    direct = directSqlite(database.db)!;
+    direct.prepare('create table t (v text not null)').run();
+  });
+  after(async () => {
+    await database.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const cases = [
+    { at: 'after-commit', written: ['a', 'c'], answers: ['fulfilled', 'rejected', 'fulfilled'] },
+    { at: 'before-commit', written: [], answers: ['rejected', 'rejected', 'rejected'] },
+  ] as const;
+  for (const { at, written, answers } of cases) {
+    test(`dying ${at}, its batch is answered as it ended; the next writes go to a new thread`, async () => {
+      direct.prepare('delete from t').run();
+      const probe = writerThreadForTest(database.db)!;
+      await until(() => probe.state === 'running');
+      const started = probe.started;
+      probe.exitInNextBatch(at);
+      const results = await Promise.allSettled([
+        direct.writeSteps([insert('a')]),
+        direct.writeSteps([insert('b'), ['insert into nowhere (v) values (?)', ['b']]]),
+        direct.writeSteps([insert('c')]),
+      ]);
+      assert.deepEqual(
+        results.map((r) => r.status),
+        answers,
+      );
+      const reasons = results.flatMap((r) => (r.status === 'rejected' ? [String(r.reason)] : []));
+      if (at === 'after-commit') assert.match(reasons[0], /no such table: nowhere/);
+      else
+        for (const reason of reasons)
+          assert.match(reason, /stopped before this write was committed/);
+      assert.deepEqual(values(), written);
+
+      await direct.writeSteps([insert('d')]);
+      assert.deepEqual(values(), [...written, 'd']);
+      assert.equal(probe.started, started + 1);
+      assert.equal(probe.answered, 1, 'the write after went to the new thread');
+    });
+  }
+
+  test('threads that keep dying are given up, and writes stay on the main connection', async () => {
+    direct.prepare('delete from t').run();
+    const probe = writerThreadForTest(database.db)!;
+    probe.exitInNextBatch('after-commit', true);
+    const started = probe.started;
+    const written: string[] = [];
+    // Each thread dies in its first batch, having committed it, until none is started again.
+    for (let i = 0; probe.state !== 'given up'; i++) {
+      await until(() => probe.state !== 'restarting');
+      const v = `w${String(i).padStart(3, '0')}`;
+      await direct.writeSteps([insert(v)]);
+      written.push(v);
+    }
+    assert.equal(probe.started, started + 5, 'a thread and four more, then none');
+    await direct.writeSteps([insert('z')]);
+    assert.deepEqual(values(), [...written, 'z']);
+    assert.equal(probe.started, started + 5);
   });
 });
 

@@ -9,11 +9,13 @@ export type BatchResult = { value?: unknown; error?: unknown; failed: boolean };
  * a write throws, all of it is undone and run again with each write in a savepoint of its own.
  * A write is statements and decisions on what the database holds, so running it again on the
  * same state gives the same outcome. Throws (nothing committed) if the transaction itself fails.
+ * `beforeCommit` runs in the transaction that commits, once every write's outcome is known.
  */
 export function runBatch<W>(
   prepare: (sql: string) => SQLite.Statement,
   writes: readonly W[],
   apply: (write: W) => unknown,
+  beforeCommit?: (results: readonly BatchResult[]) => void,
 ): BatchResult[] {
   const attempt = (isolated: boolean): BatchResult[] | undefined => {
     const results: BatchResult[] = [];
@@ -38,6 +40,7 @@ export function runBatch<W>(
         results.push({ error, failed: true });
       }
     }
+    beforeCommit?.(results);
     prepare('COMMIT').run();
     return results;
   };

@@ -5,10 +5,29 @@ import { runBatch } from './batch.js';
 // The database writer thread (see threadWriter in database.ts), on a connection of its own:
 // each message is a batch of writes, each a list of statements, run in one transaction; the
 // answer says, write by write, whether it failed. Batches run in the order they came.
+//
+// Each batch also records, in its own transaction, its id and its failed writes in this thread's
+// row of writer_commits: if the thread dies between a COMMIT and its answer, the main thread
+// reads there which of the batches it is still waiting for were committed.
 
 export interface WriterData {
   path: string;
   pragmas: string[];
+  /** This thread's row in writer_commits. */
+  key: string;
+  /** Rows of threads that died, read by now: deleted when this thread starts. */
+  forget: string[];
+}
+
+/** A write that failed in a committed batch, by its position: [index, message, code]. */
+export type RecordedFailure = [number, string, string | null];
+
+/**
+ * Makes the thread exit (as a crash would end it) in its next batch, before its COMMIT or after
+ * it and before the answer. Only tests send it.
+ */
+export interface WriterExitForTest {
+  exitInNextBatch: 'before-commit' | 'after-commit';
 }
 
 /** A batch: statements come by number; a number's text is sent along the first time it is used. */
@@ -30,9 +49,19 @@ export interface WriterAnswer {
   failed?: WriterFailure;
 }
 
-const { path, pragmas } = workerData as WriterData;
+const { path, pragmas, key, forget } = workerData as WriterData;
 const db = new SQLite(path);
 for (const pragma of pragmas) db.pragma(pragma);
+db.exec(
+  'create table if not exists writer_commits (writer text primary key, batch integer not null, failures text)',
+);
+db.transaction(() => {
+  const drop = db.prepare('delete from writer_commits where writer = ?');
+  for (const old of forget) drop.run(old);
+  db.prepare('insert into writer_commits (writer, batch) values (?, -1)').run(key);
+})();
+const record = db.prepare('update writer_commits set batch = ?, failures = ? where writer = ?');
+let exitInNextBatch: WriterExitForTest['exitInNextBatch'] | undefined;
 
 const statements = new Map<string, SQLite.Statement>();
 const prepare = (sql: string) => {
@@ -51,18 +80,37 @@ const failure = (error: unknown): WriterFailure => {
   return { message: String(e?.message), code: typeof e?.code === 'string' ? e.code : undefined };
 };
 
-parentPort!.on('message', (message: WriterBatch | 'stop') => {
+parentPort!.on('message', (message: WriterBatch | WriterExitForTest | 'stop') => {
   if (message === 'stop') {
+    db.prepare('delete from writer_commits where writer = ?').run(key);
     db.close();
     parentPort!.postMessage('stopped');
+    return;
+  }
+  if ('exitInNextBatch' in message) {
+    exitInNextBatch = message.exitInNextBatch;
     return;
   }
   for (const [n, text] of message.texts) texts.set(n, text);
   let answer: WriterAnswer;
   try {
-    const results = runBatch(prepare, message.writes, (steps) => {
-      for (const [n, values] of steps) prepare(texts.get(n)!).run(values);
-    });
+    const results = runBatch(
+      prepare,
+      message.writes,
+      (steps) => {
+        for (const [n, values] of steps) prepare(texts.get(n)!).run(values);
+      },
+      (outcomes) => {
+        const failed = outcomes.flatMap((r, i): RecordedFailure[] => {
+          if (!r.failed) return [];
+          const { message: text, code } = failure(r.error);
+          return [[i, text, code ?? null]];
+        });
+        record.run(message.id, failed.length ? JSON.stringify(failed) : null, key);
+        if (exitInNextBatch === 'before-commit') process.exit(1);
+      },
+    );
+    if (exitInNextBatch === 'after-commit') process.exit(1);
     answer = { id: message.id, results: results.map((r) => (r.failed ? failure(r.error) : null)) };
   } catch (error) {
     if (db.inTransaction) prepare('ROLLBACK').run();
