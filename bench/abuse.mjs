@@ -294,7 +294,7 @@ let dir;
 let databaseUrl;
 if (args.postgres) {
   const { startThrowawayPostgres } = await import(join(here, 'server/scripts/postgres.mjs'));
-  const pg = await startThrowawayPostgres();
+  const pg = await startThrowawayPostgres({ durable: true });
   stopPostgres = pg.stop;
   databaseUrl = pg.url;
 } else {

@@ -91,11 +91,15 @@ export async function startServer({
   };
 }
 
-/** A throwaway PostgreSQL cluster (Debian's postgresql package), or a SQLite file in `dir`. */
+/**
+ * A throwaway PostgreSQL cluster (Debian's postgresql package), or a SQLite file in `dir`. The
+ * cluster syncs its commits, as the SQLite file does: the figures are those of answers that
+ * survive a power cut.
+ */
 export async function openStore(dir, postgres) {
   if (!postgres) return { url: `sqlite:${join(dir, 'bench.sqlite')}`, stop: async () => {} };
   const { startThrowawayPostgres } = await import('../server/scripts/postgres.mjs');
-  const pg = await startThrowawayPostgres();
+  const pg = await startThrowawayPostgres({ durable: true });
   return { url: pg.url, stop: () => pg.stop() };
 }
 

@@ -124,7 +124,7 @@ async function main() {
   let databaseUrl = `sqlite:${join(work, 'bench.sqlite')}`;
   if (args.postgres) {
     const { startThrowawayPostgres } = await import('../server/scripts/postgres.mjs');
-    pg = await startThrowawayPostgres();
+    pg = await startThrowawayPostgres({ durable: true });
     databaseUrl = pg.url;
   }
   const port = await freePort();

@@ -42,9 +42,11 @@ function ids(user) {
 
 /**
  * Starts a cluster and resolves to { url, stop }. `url` is a superuser address of its
- * "postgres" database; `stop()` shuts the cluster down and deletes its files.
+ * "postgres" database; `stop()` shuts the cluster down and deletes its files. Its commits skip
+ * the disk, which the tests never miss; `durable` keeps PostgreSQL's own settings (fsync,
+ * synchronous_commit and full_page_writes on), as a benchmark of answered writes needs.
  */
-export async function startThrowawayPostgres() {
+export async function startThrowawayPostgres({ durable = false } = {}) {
   const bin = findPostgresBin();
   if (!bin) throw new Error('PostgreSQL is not installed (no pg_ctl found)');
   const dir = mkdtempSync(join(tmpdir(), 'quorbi-pg-'));
@@ -73,9 +75,7 @@ export async function startThrowawayPostgres() {
       `-p ${port}`,
       `-k ${dir}`,
       '-c listen_addresses=127.0.0.1',
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
+      ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
       '-c max_connections=200',
     ].join(' ');
     run('pg_ctl', ['-D', data, '-o', settings, '-l', log, '-w', '-t', '60', 'start']);
