@@ -157,10 +157,11 @@ describe('SQLite commits on disk', { skip: DIALECT !== 'sqlite' }, () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  // FULL (2) syncs the log in every commit; NORMAL (1) leaves it to the checkpoints.
+  // FULL (2) syncs the log in every commit; NORMAL (1) leaves it to the checkpoints. The main
+  // connection's grouped writes sync it after their commit instead (bench/wal_syncs.mjs).
   const record = "insert into t (v) select 'sync ' || synchronous from pragma_synchronous";
-  test('the main connection and the writer thread sync the log in every commit', async () => {
-    await direct.write(() => direct.prepare(record).run());
+  test('the writer thread and the main connection sync the log in every commit', async () => {
+    await sql.raw(record).execute(database.db);
     await direct.writeSteps([[record, []]]);
     assert.equal(writerThreadForTest(database.db)!.answered, 1, 'the second went to the thread');
     const rows = direct.prepare('select v from t').pluck().all();

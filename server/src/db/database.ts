@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { closeSync, fdatasync, fsyncSync, mkdirSync, openSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -156,9 +156,14 @@ function groupWriter(
   sqlite: SQLite.Database,
   prepare: (sql: string) => SQLite.Statement,
   other: () => OtherWriter | undefined,
+  syncLog?: LogSync,
 ) {
   let queue: PendingWrite[] = [];
   let scheduled = false;
+  // With syncLog, the commit leaves the log's sync to it, off this thread: see logSync. This
+  // pragma takes effect when it is compiled, so it is not kept as a prepared statement.
+  const syncInCommit = (on: boolean) =>
+    syncLog && sqlite.exec(on ? 'PRAGMA synchronous = FULL' : 'PRAGMA synchronous = NORMAL');
 
   const flush = () => {
     scheduled = false;
@@ -176,6 +181,7 @@ function groupWriter(
     const batch = queue;
     queue = [];
     let results: BatchResult[];
+    syncInCommit(false);
     try {
       results = runBatch(prepare, batch, (write) => write.change());
     } catch (error) {
@@ -183,13 +189,17 @@ function groupWriter(
       for (const write of batch) write.fail(error);
       return;
     } finally {
+      syncInCommit(true);
       writer?.resume();
     }
-    batch.forEach((write, i) => {
-      const r = results[i];
-      if (r.failed) write.fail(r.error);
-      else write.ok(r.value);
-    });
+    const answer = (error?: unknown) =>
+      batch.forEach((write, i) => {
+        const r = results[i];
+        if (r.failed || error) write.fail(r.failed ? r.error : error);
+        else write.ok(r.value);
+      });
+    if (syncLog) syncLog(answer);
+    else answer();
   };
 
   // The commit runs once the event loop has handled the input it polled: every request that
@@ -207,6 +217,53 @@ function groupWriter(
       queue.push({ change, ok: ok as (value: unknown) => void, fail });
       schedule();
     });
+}
+
+type LogSync = (done: (error?: unknown) => void) => void;
+
+/**
+ * Syncs the write-ahead log on libuv's thread pool and then calls `done`: what SQLite's FULL does
+ * inside COMMIT, without holding the event loop for it (0.3 ms here, tens of milliseconds on a
+ * busy disk, and every request waits meanwhile). The log is one file, so a sync through any
+ * descriptor takes every commit written into it before the sync began: a commit that comes while
+ * one runs waits for the next, which then serves all those that came. Until its sync, such a
+ * commit is visible to reads but not yet answered.
+ */
+function logSync(path: string): { sync: LogSync; close(): void } {
+  let fd: number | undefined;
+  let running = false;
+  let waiting: Array<(error?: unknown) => void> = [];
+  const run = () => {
+    running = true;
+    const group = waiting;
+    waiting = [];
+    try {
+      if (fd === undefined) {
+        fd = openSync(`${path}-wal`, 'r');
+        // A log made by this connection's first commit: its entry in the folder, once.
+        syncDirectory(dirname(path));
+      }
+    } catch (error) {
+      running = false;
+      for (const done of group) done(error);
+      return;
+    }
+    fdatasync(fd, (error) => {
+      running = false;
+      for (const done of group) done(error ?? undefined);
+      if (waiting.length > 0) run();
+    });
+  };
+  return {
+    sync(done) {
+      waiting.push(done);
+      if (!running) run();
+    },
+    close() {
+      if (fd !== undefined) closeSync(fd);
+      fd = undefined;
+    },
+  };
 }
 
 /** Runs steps through `write`, joining still-queued writes that share a `once` key. */
@@ -272,8 +329,10 @@ export interface WriterThreadProbe {
   exitInNextBatch(at: WriterExitForTest['exitInNextBatch'], everyThread?: boolean): void;
 }
 
-const stoppedBefore = () =>
-  new Error('the database writer thread stopped before this write was committed');
+const stoppedBefore = (reason: unknown) =>
+  new Error(
+    `the database writer thread stopped${reason ? ` (${String(reason)})` : ''} before this write was committed`,
+  );
 
 /**
  * Writes made of plain statements (an order, a kitchen version raised) are run by a thread with
@@ -350,7 +409,7 @@ function threadWriter(
       const committed = last !== undefined && id <= last.batch;
       batch.forEach((write, i) => {
         if (unknown) return write.fail(unknown);
-        if (!committed) return write.fail(stoppedBefore());
+        if (!committed) return write.fail(stoppedBefore(t.error));
         const failure = id === last!.batch ? last!.failures.find(([n]) => n === i) : undefined;
         if (failure) write.fail(writeError({ message: failure[1], code: failure[2] ?? undefined }));
         else write.ok();
@@ -593,6 +652,20 @@ function checkpointInBackground(sqlite: SQLite.Database, path: string, intervalM
 }
 
 /**
+ * Makes the entries of files created in `dir` survive a power cut: the write-ahead log is made
+ * anew when the first connection opens the database, and SQLite syncs the folder only in the
+ * first sync of the log by the connection that made it, which leaves its syncs to logSync.
+ */
+function syncDirectory(dir: string) {
+  const fd = openSync(dir, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
  * Opens "sqlite:PATH" (PATH may be ":memory:") or a "postgres://" / "postgresql://" address.
  * A relative SQLite path is taken from the working directory; callers resolve it first.
  */
@@ -618,7 +691,9 @@ export function openDatabase(url: string, options: DatabaseOptions = {}): Databa
     const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: statements }) });
     const prepare = (sql: string) => statements.prepare(sql);
     let writer: ReturnType<typeof threadWriter> | undefined;
-    const write = groupWriter(sqlite, prepare, () => writer);
+    const log = path === ':memory:' ? undefined : logSync(path);
+    if (log) syncDirectory(dirname(path));
+    const write = groupWriter(sqlite, prepare, () => writer, log?.sync);
     const here = stepsWriter(write, prepare);
     if (path !== ':memory:') {
       writer = threadWriter(path, WRITER_PRAGMAS, here, options.threadFrom ?? 8);
@@ -640,6 +715,7 @@ export function openDatabase(url: string, options: DatabaseOptions = {}): Databa
       close: async () => {
         await writer?.stop();
         await checkpoints?.stop();
+        log?.close();
         await db.destroy();
       },
     };
