@@ -1,7 +1,7 @@
 // Are answered orders on disk? Starts the server (SQLite, one process) under strace, places
-// orders through HTTP and reads the trace: the syncs of the write-ahead log per answered order,
-// and for each 201 whether a sync of the log finished between reading the request and writing
-// the answer. That is a necessary condition for a durable answer (the order's commit lies in
+// orders through HTTP, has the kitchen mark each one ready, and reads the trace: the syncs of
+// the write-ahead log per answered write, and for each answer (201 to an order, 200 to a status
+// change) whether a sync of the log finished between reading the request and writing it. That is a necessary condition for a durable answer (the order's commit lies in
 // that window, so its sync must too); an answer without one was sent before its order could be
 // on disk. Syncs of the database file itself (checkpoints) are counted apart.
 //
@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { ROOT, freePort, inParallel, orderTimeFor, waitFor } from './lib.mjs';
-import { signUpCustomers } from './storm.mjs';
+import { signInKitchens, signUpCustomers } from './storm.mjs';
 
 const { values: args } = parseArgs({
   options: {
@@ -63,7 +63,14 @@ function parseTrace(text) {
       // The first bytes of a read or write: its buffer, or writev's first iov_base.
       const m = /^(\w+)\((\d+)<([^>]*)>(?:,\s*(?:\[\{iov_base=)?"((?:[^"\\]|\\.)*)")?/.exec(rest);
       if (!m) continue;
-      call = { name: m[1], fd: `${pid}:${m[2]}`, path: m[3], data: m[4] ?? '', start: Number(at) };
+      call = {
+        name: m[1],
+        pid,
+        fd: `${pid}:${m[2]}`,
+        path: m[3],
+        data: m[4] ?? '',
+        start: Number(at),
+      };
       if (rest.endsWith('<unfinished ...>')) {
         open.set(pid, call);
         calls.push(call);
@@ -90,7 +97,7 @@ async function placeOrders(base) {
     carry_option: 'with_me',
     people_count: 2,
   });
-  let answered = 0;
+  const created = [];
   await inParallel(
     Array.from({ length: orders }, (_, i) => customers[i % customers.length].token),
     connections,
@@ -100,11 +107,22 @@ async function placeOrders(base) {
         headers: { 'content-type': 'application/json; charset=utf-8', authorization: token },
         body,
       });
-      await res.arrayBuffer();
-      if (res.status === 201) answered++;
+      if (res.status === 201) created.push((await res.json()).id);
+      else await res.arrayBuffer();
     },
   );
-  return answered;
+  const kitchen = (await signInKitchens(base)).find((k) => k.restaurantId === restaurant.id);
+  let moved = 0;
+  await inParallel(created, connections, async (id) => {
+    const res = await fetch(`${base}/kitchen/api/orders/${encodeURIComponent(id)}/status`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8', authorization: kitchen.token },
+      body: JSON.stringify({ status: 'ready' }),
+    });
+    await res.arrayBuffer();
+    if (res.status === 200) moved++;
+  });
+  return { answered: created.length, moved };
 }
 
 async function main() {
@@ -136,10 +154,11 @@ async function main() {
   );
   const exited = new Promise((ok) => strace.once('exit', ok));
   let answered;
+  let moved;
   try {
     const base = `http://127.0.0.1:${port}`;
     await waitFor(`${base}/restaurants`, strace);
-    answered = await placeOrders(base);
+    ({ answered, moved } = await placeOrders(base));
   } finally {
     // The server is strace's child: end it, and strace ends with it.
     const child = spawnSync('pgrep', ['-P', String(strace.pid)], { encoding: 'utf8' });
@@ -147,31 +166,39 @@ async function main() {
     await exited;
   }
 
-  const calls = parseTrace(readFileSync(trace, 'utf8'));
+  const text = readFileSync(trace, 'utf8');
+  const calls = parseTrace(text);
   rmSync(work, { recursive: true, force: true });
   const isSync = (c) => c.name === 'fsync' || c.name === 'fdatasync';
   const walSyncs = calls.filter((c) => isSync(c) && c.path.endsWith('-wal'));
   const dbSyncs = calls.filter((c) => isSync(c) && c.path.endsWith('.sqlite'));
-  // Each order request read on a socket, then the 201 written on that socket after it.
+  // Each request read on a socket, then its answer written on that socket after it.
+  const kinds = [
+    { name: 'order', request: 'POST /users/me/orders ', answer: 'HTTP/1.1 201', count: answered },
+    {
+      name: 'status change',
+      request: 'POST /kitchen/api/orders/',
+      answer: 'HTTP/1.1 200',
+      count: moved,
+    },
+  ];
   const requests = new Map();
-  const windows = [];
+  const windows = new Map(kinds.map((k) => [k, []]));
   for (const c of [...calls].sort((a, b) => a.start - b.start)) {
     if (!c.path.startsWith('socket:') && !c.path.startsWith('TCP')) continue;
-    if (c.name === 'read' && c.result > 0 && c.data.startsWith('POST /users/me/orders ')) {
-      requests.set(c.fd, c.end);
-    } else if (c.name !== 'read' && c.data.startsWith('HTTP/1.1 201') && requests.has(c.fd)) {
-      windows.push([requests.get(c.fd), c.start]);
+    if (c.name === 'read' && c.result > 0) {
+      const kind = kinds.find((k) => c.data.startsWith(k.request));
+      if (kind) requests.set(c.fd, { kind, at: c.end });
+    } else if (c.name !== 'read' && requests.has(c.fd)) {
+      const { kind, at } = requests.get(c.fd);
+      if (c.data.startsWith(kind.answer)) windows.get(kind).push([at, c.start]);
       requests.delete(c.fd);
     }
   }
-  const first = Math.min(...windows.map((w) => w[0]));
-  const last = Math.max(...windows.map((w) => w[1]));
-  const inPhase = (list) => list.filter((c) => c.end >= first && c.start <= last);
-  const walEnds = inPhase(walSyncs)
-    .map((c) => c.end)
-    .sort((a, b) => a - b);
-  const covered = windows.filter(([from, to]) => {
-    // The first sync that ended after the request was read: did it end before the answer?
+  const mainPid = /^(\d+)/.exec(text)?.[1];
+  const walEnds = walSyncs.map((c) => c.end).sort((a, b) => a - b);
+  // The first sync that ended after the request was read: did it end before the answer?
+  const afterSync = ([from, to]) => {
     let lo = 0;
     let hi = walEnds.length;
     while (lo < hi) {
@@ -180,26 +207,45 @@ async function main() {
       else hi = mid;
     }
     return lo < walEnds.length && walEnds[lo] < to;
-  }).length;
-  const phaseWal = inPhase(walSyncs).length;
+  };
+  const rows = kinds.map((kind) => {
+    const list = windows.get(kind);
+    const first = Math.min(...list.map((w) => w[0]));
+    const last = Math.max(...list.map((w) => w[1]));
+    const during = (syncs) => syncs.filter((c) => c.end >= first && c.start <= last).length;
+    // The process's first thread runs the event loop; the writer, checkpoints and libuv's pool
+    // run in others.
+    const onLoop = (c) => c.pid === mainPid;
+    return {
+      writes: kind.name,
+      answered: kind.count,
+      answers_in_trace: list.length,
+      wal_syncs: during(walSyncs),
+      wal_syncs_per_answer: Number((during(walSyncs) / Math.max(1, list.length)).toFixed(3)),
+      wal_syncs_on_event_loop: during(walSyncs.filter(onLoop)),
+      db_file_syncs: during(dbSyncs),
+      answers_after_a_wal_sync: list.filter(afterSync).length,
+    };
+  });
   console.log(
     `\nserver of ${root}, ${orders} orders, ${connections} at a time, SQLite, under strace`,
   );
-  console.table([
-    {
-      orders_answered_201: answered,
-      answers_in_trace: windows.length,
-      wal_syncs: phaseWal,
-      wal_syncs_per_order: Number((phaseWal / Math.max(1, windows.length)).toFixed(3)),
-      db_file_syncs: inPhase(dbSyncs).length,
-      answers_after_a_wal_sync: covered,
-    },
-  ]);
-  const all = covered === windows.length && windows.length === answered && answered > 0;
+  console.table(rows);
+  const all = rows.every(
+    (r) =>
+      r.answered > 0 &&
+      r.answers_in_trace === r.answered &&
+      r.answers_after_a_wal_sync === r.answered,
+  );
   console.log(
     all
-      ? 'every 201 was written after a sync of the log that ended after its request was read'
-      : `${windows.length - covered} of ${windows.length} answers went out with no sync of the log since their request`,
+      ? 'every answer was written after a sync of the log that ended after its request was read'
+      : rows
+          .map(
+            (r) =>
+              `${r.writes}: ${r.answered - r.answers_after_a_wal_sync} of ${r.answered} answers went out with no sync of the log since their request`,
+          )
+          .join('\n'),
   );
   if (!all) process.exitCode = 1;
 }
