@@ -52,16 +52,26 @@ export interface WriterAnswer {
 const { path, pragmas, key, forget } = workerData as WriterData;
 const db = new SQLite(path);
 for (const pragma of pragmas) db.pragma(pragma);
-db.exec(
-  'create table if not exists writer_commits (writer text primary key, batch integer not null, failures text)',
-);
-db.transaction(() => {
-  const drop = db.prepare('delete from writer_commits where writer = ?');
-  for (const old of forget) drop.run(old);
-  db.prepare('insert into writer_commits (writer, batch) values (?, -1)').run(key);
-})();
-const record = db.prepare('update writer_commits set batch = ?, failures = ? where writer = ?');
 let exitInNextBatch: WriterExitForTest['exitInNextBatch'] | undefined;
+
+// The row is made in the first batch's transaction, not when the thread starts: the main
+// connection may hold the write lock then (the seed of a new database takes seconds), and a
+// start that waits for it past busy_timeout would end the thread.
+let record: SQLite.Statement | undefined;
+const recordBatch = (id: number, failures: string | null) => {
+  if (!record) {
+    db.exec(
+      'create table if not exists writer_commits (writer text primary key, batch integer not null, failures text)',
+    );
+    const drop = db.prepare('delete from writer_commits where writer = ?');
+    for (const old of forget) drop.run(old);
+    db.prepare('insert into writer_commits (writer, batch) values (?, -1)').run(key);
+  }
+  const update =
+    record ?? db.prepare('update writer_commits set batch = ?, failures = ? where writer = ?');
+  update.run(id, failures, key);
+  return update;
+};
 
 const statements = new Map<string, SQLite.Statement>();
 const prepare = (sql: string) => {
@@ -82,7 +92,7 @@ const failure = (error: unknown): WriterFailure => {
 
 parentPort!.on('message', (message: WriterBatch | WriterExitForTest | 'stop') => {
   if (message === 'stop') {
-    db.prepare('delete from writer_commits where writer = ?').run(key);
+    if (record) db.prepare('delete from writer_commits where writer = ?').run(key);
     db.close();
     parentPort!.postMessage('stopped');
     return;
@@ -93,6 +103,7 @@ parentPort!.on('message', (message: WriterBatch | WriterExitForTest | 'stop') =>
   }
   for (const [n, text] of message.texts) texts.set(n, text);
   let answer: WriterAnswer;
+  let prepared: SQLite.Statement | undefined;
   try {
     const results = runBatch(
       prepare,
@@ -106,10 +117,12 @@ parentPort!.on('message', (message: WriterBatch | WriterExitForTest | 'stop') =>
           const { message: text, code } = failure(r.error);
           return [[i, text, code ?? null]];
         });
-        record.run(message.id, failed.length ? JSON.stringify(failed) : null, key);
+        prepared = recordBatch(message.id, failed.length ? JSON.stringify(failed) : null);
         if (exitInNextBatch === 'before-commit') process.exit(1);
       },
     );
+    // Committed: the row is there from now on.
+    record = prepared;
     if (exitInNextBatch === 'after-commit') process.exit(1);
     answer = { id: message.id, results: results.map((r) => (r.failed ? failure(r.error) : null)) };
   } catch (error) {
