@@ -404,14 +404,14 @@ function threadWriter(
       );
     }
     // Answers the thread posted before it ended have all arrived (they come before 'exit'), so
-    // the batches left are the one it was running and those after it.
+    // the batches left are those of the transaction it was running and those after it.
     for (const [id, batch] of batches) {
       const committed = last !== undefined && id <= last.batch;
       batch.forEach((write, i) => {
         if (unknown) return write.fail(unknown);
         if (!committed) return write.fail(stoppedBefore(t.error));
-        const failure = id === last!.batch ? last!.failures.find(([n]) => n === i) : undefined;
-        if (failure) write.fail(writeError({ message: failure[1], code: failure[2] ?? undefined }));
+        const failure = last!.failures.find(([b, n]) => b === id && n === i);
+        if (failure) write.fail(writeError({ message: failure[2], code: failure[3] ?? undefined }));
         else write.ok();
       });
     }

@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3';
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import { runBatch } from './batch.js';
 
 // The database writer thread (see threadWriter in database.ts), on a connection of its own:
@@ -19,8 +19,8 @@ export interface WriterData {
   forget: string[];
 }
 
-/** A write that failed in a committed batch, by its position: [index, message, code]. */
-export type RecordedFailure = [number, string, string | null];
+/** A write that failed in a committed batch: [batch id, index in it, message, code]. */
+export type RecordedFailure = [number, number, string, string | null];
 
 /**
  * Makes the thread exit (as a crash would end it) in its next batch, before its COMMIT or after
@@ -90,44 +90,67 @@ const failure = (error: unknown): WriterFailure => {
   return { message: String(e?.message), code: typeof e?.code === 'string' ? e.code : undefined };
 };
 
-parentPort!.on('message', (message: WriterBatch | WriterExitForTest | 'stop') => {
-  if (message === 'stop') {
-    if (record) db.prepare('delete from writer_commits where writer = ?').run(key);
-    db.close();
-    parentPort!.postMessage('stopped');
-    return;
-  }
-  if ('exitInNextBatch' in message) {
-    exitInNextBatch = message.exitInNextBatch;
-    return;
-  }
-  for (const [n, text] of message.texts) texts.set(n, text);
-  let answer: WriterAnswer;
+type Message = WriterBatch | WriterExitForTest | 'stop';
+
+/**
+ * Runs the batches as one transaction: with the log synced in every commit, the commit is most of
+ * a batch's time, and the batches that came while one was being synced then share the next.
+ */
+function run(batches: WriterBatch[]) {
+  for (const batch of batches) for (const [n, text] of batch.texts) texts.set(n, text);
+  const writes = batches.flatMap((batch) => batch.writes);
+  const place = batches.flatMap((batch) =>
+    batch.writes.map((_, i): [number, number] => [batch.id, i]),
+  );
   let prepared: SQLite.Statement | undefined;
+  let answers: WriterAnswer[];
   try {
     const results = runBatch(
       prepare,
-      message.writes,
+      writes,
       (steps) => {
         for (const [n, values] of steps) prepare(texts.get(n)!).run(values);
       },
       (outcomes) => {
-        const failed = outcomes.flatMap((r, i): RecordedFailure[] => {
+        const failed = outcomes.flatMap((r, k): RecordedFailure[] => {
           if (!r.failed) return [];
-          const { message: text, code } = failure(r.error);
-          return [[i, text, code ?? null]];
+          const { message, code } = failure(r.error);
+          return [[...place[k], message, code ?? null]];
         });
-        prepared = recordBatch(message.id, failed.length ? JSON.stringify(failed) : null);
+        prepared = recordBatch(batches.at(-1)!.id, failed.length ? JSON.stringify(failed) : null);
         if (exitInNextBatch === 'before-commit') process.exit(1);
       },
     );
     // Committed: the row is there from now on.
     record = prepared;
     if (exitInNextBatch === 'after-commit') process.exit(1);
-    answer = { id: message.id, results: results.map((r) => (r.failed ? failure(r.error) : null)) };
+    let k = 0;
+    answers = batches.map((batch) => {
+      const mine = results.slice(k, k + batch.writes.length);
+      k += batch.writes.length;
+      return { id: batch.id, results: mine.map((r) => (r.failed ? failure(r.error) : null)) };
+    });
   } catch (error) {
     if (db.inTransaction) prepare('ROLLBACK').run();
-    answer = { id: message.id, failed: failure(error) };
+    answers = batches.map((batch) => ({ id: batch.id, failed: failure(error) }));
   }
-  parentPort!.postMessage(answer);
+  for (const answer of answers) parentPort!.postMessage(answer);
+}
+
+parentPort!.on('message', (first: Message) => {
+  // Every batch already waiting joins this one.
+  const batches: WriterBatch[] = [];
+  let message: Message | undefined = first;
+  while (message !== undefined && message !== 'stop' && !('exitInNextBatch' in message)) {
+    batches.push(message);
+    message = receiveMessageOnPort(parentPort!)?.message as Message | undefined;
+  }
+  if (batches.length > 0) run(batches);
+  if (message === 'stop') {
+    if (record) db.prepare('delete from writer_commits where writer = ?').run(key);
+    db.close();
+    parentPort!.postMessage('stopped');
+  } else if (message !== undefined) {
+    exitInNextBatch = message.exitInNextBatch;
+  }
 });
