@@ -343,8 +343,9 @@ const stoppedBefore = (reason: unknown) =>
  * them on this connection). Nobody is answered before the commit of their write. Reads here see
  * a write once it is answered, as the commit is over by then.
  *
- * A thread that dies leaves batches unanswered, perhaps one it had committed: which ones it did
- * is read from its row in writer_commits, which every batch updates in its own transaction.
+ * A thread that dies leaves batches unanswered, perhaps some it had committed: which ones it did
+ * is read from its row in writer_commits, where each of its transactions notes the last batch it
+ * holds and the writes that failed in it (batches are numbered in the order they are sent).
  * Those are answered as written, the others as failed, and a new thread is started (see
  * RESTART_DELAYS_MS); until it is, writes run on this connection (`fallback`).
  */
