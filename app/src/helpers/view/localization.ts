@@ -100,6 +100,23 @@ const ru = {
   // open popup menu that closes it.
   textBack: 'Назад',
   textCloseMenu: 'Закрыть меню',
+  // The date and time dialogs (the picker library is handed these instead of its own table).
+  textPickDate: 'Выбор даты',
+  textPickTime: 'Выберите время',
+  buttonSave: 'Сохранить',
+  buttonCancel: 'Отмена',
+  textDayNotAllowed: 'День не разрешён',
+  textDateFormatIs: 'Формат даты должен быть',
+  textDateAfter: 'Должен быть позже, чем',
+  textDateBefore: 'Должен быть ранее, чем',
+  textDateBetween: 'Должен быть между',
+  textTypeInDate: 'Ввод в дате',
+  textPickDateFromCalendar: 'Выбор даты из календаря',
+  textPreviousMonth: 'Предыдущий',
+  textNextMonth: 'Следующий',
+  textClose: 'Закрыть',
+  textHour: 'Час',
+  textMinute: 'Минута',
 } as const;
 
 export type WordKey = keyof typeof ru;
@@ -143,6 +160,54 @@ export class Localization {
   }
   static get textCloseMenu(): string {
     return Localization.word('textCloseMenu');
+  }
+  static get textPickDate(): string {
+    return Localization.word('textPickDate');
+  }
+  static get textPickTime(): string {
+    return Localization.word('textPickTime');
+  }
+  static get buttonSave(): string {
+    return Localization.word('buttonSave');
+  }
+  static get buttonCancel(): string {
+    return Localization.word('buttonCancel');
+  }
+  static get textDayNotAllowed(): string {
+    return Localization.word('textDayNotAllowed');
+  }
+  static get textDateFormatIs(): string {
+    return Localization.word('textDateFormatIs');
+  }
+  static get textDateAfter(): string {
+    return Localization.word('textDateAfter');
+  }
+  static get textDateBefore(): string {
+    return Localization.word('textDateBefore');
+  }
+  static get textDateBetween(): string {
+    return Localization.word('textDateBetween');
+  }
+  static get textTypeInDate(): string {
+    return Localization.word('textTypeInDate');
+  }
+  static get textPickDateFromCalendar(): string {
+    return Localization.word('textPickDateFromCalendar');
+  }
+  static get textPreviousMonth(): string {
+    return Localization.word('textPreviousMonth');
+  }
+  static get textNextMonth(): string {
+    return Localization.word('textNextMonth');
+  }
+  static get textClose(): string {
+    return Localization.word('textClose');
+  }
+  static get textHour(): string {
+    return Localization.word('textHour');
+  }
+  static get textMinute(): string {
+    return Localization.word('textMinute');
   }
   static get titleMap(): string {
     return Localization.word('titleMap');

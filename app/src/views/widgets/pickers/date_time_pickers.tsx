@@ -7,17 +7,39 @@ import {
   DatePickerModal,
   TimePickerModal,
   registerTranslation,
-  ru,
+  type TranslationsType,
 } from 'react-native-paper-dates';
 
 import { Colors } from '../../../helpers/view/colors';
+import { Localization } from '../../../helpers/view/localization';
 import type { DatePickerProps, TimePickerProps } from './types';
 
-const LOCALE = 'ru';
-registerTranslation(LOCALE, ru);
+const LOCALE = Localization.locale;
 
-/** The clock dialog's own captions, which the library's translations leave out. */
-const TIME_TEXTS = { label: 'Выберите время', cancel: 'Отмена', confirm: 'ОК' } as const;
+/**
+ * The library's own texts (screen-reader labels, typed-date errors, the time inputs' captions)
+ * read from the word table instead of the library's table. Only single days are ever picked, so
+ * the headings of the other modes are never shown.
+ */
+const words = (): TranslationsType => ({
+  save: Localization.buttonSave,
+  selectSingle: Localization.textPickDate,
+  selectMultiple: Localization.textPickDate,
+  selectRange: Localization.textPickDate,
+  notAccordingToDateFormat: (format) => `${Localization.textDateFormatIs} ${format}`,
+  mustBeHigherThan: (date) => `${Localization.textDateAfter} ${date}`,
+  mustBeLowerThan: (date) => `${Localization.textDateBefore} ${date}`,
+  mustBeBetween: (start, end) => `${Localization.textDateBetween} ${start} - ${end}`,
+  dateIsDisabled: Localization.textDayNotAllowed,
+  previous: Localization.textPreviousMonth,
+  next: Localization.textNextMonth,
+  typeInDate: Localization.textTypeInDate,
+  pickDateFromCalendar: Localization.textPickDateFromCalendar,
+  close: Localization.textClose,
+  hour: Localization.textHour,
+  minute: Localization.textMinute,
+});
+registerTranslation(LOCALE, words);
 
 /**
  * The signed-in pages' primary colour is a light grey, on which the picked day and the clock's
@@ -61,6 +83,8 @@ export function DatePicker(props: DatePickerProps): React.JSX.Element {
           disabledDates: props.disabledDates,
         }}
         startWeekOnMonday
+        label={Localization.textPickDate}
+        saveLabel={Localization.buttonSave}
         presentationStyle="pageSheet"
         onDismiss={onDismiss}
         onConfirm={({ date }) => (date ? onConfirm(date) : onDismiss())}
@@ -79,9 +103,9 @@ export function TimePicker(props: TimePickerProps): React.JSX.Element {
         visible={props.visible}
         hours={props.time.hour}
         minutes={props.time.minute}
-        label={TIME_TEXTS.label}
-        cancelLabel={TIME_TEXTS.cancel}
-        confirmLabel={TIME_TEXTS.confirm}
+        label={Localization.textPickTime}
+        cancelLabel={Localization.buttonCancel}
+        confirmLabel={Localization.buttonOk}
         onDismiss={props.onDismiss}
         onConfirm={({ hours, minutes }) => onConfirm({ hour: hours, minute: minutes })}
       />
