@@ -6,7 +6,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { MainAPI } from '../../src/helpers/api/main_api';
 import { formatDate } from '../../src/models/base/dates';
 import { Dialogs } from '../../src/helpers/view/dialogs';
-import { Formatter } from '../../src/helpers/view/formatter';
 import { MenuItem } from '../../src/models/api/menu_item';
 import { Order } from '../../src/models/api/order';
 import { Restaurant } from '../../src/models/api/restaurant';
@@ -119,7 +118,10 @@ describe('the form', () => {
     const lines = screen.getAllByTestId('payment-line');
     expect(lines[0]).toHaveTextContent('Шурпаx 336.900000000000006 р');
     expect(lines[1]).toHaveTextContent('Чайx 1150.5 р');
-    expect(text('payment-total')).toBe(Formatter.money(Cart.totalPrice));
+    // A long name is cut at the cell's edge, without an ellipsis.
+    const name = screen.getAllByTestId('payment-line-name')[0];
+    expect([name.props.numberOfLines, name.props.ellipsizeMode]).toEqual([1, 'clip']);
+    expect(text('payment-total')).toBe('187.4 р');
     expect(screen.getByTestId('carry-with-me')).toBeChecked();
     expect(screen.getByTestId('carry-on-place')).not.toBeChecked();
     expect(text('people-count')).toBe(1);

@@ -296,7 +296,12 @@ export function PaymentPage(): React.JSX.Element {
         <Card testID="payment-lines">
           {state.items.map((line, index) => (
             <View key={index} style={styles.row} testID="payment-line">
-              <Text style={[styles.cell, { width: width * 0.45 }]} numberOfLines={1}>
+              <Text
+                style={[styles.cell, { width: width * 0.45 }]}
+                numberOfLines={1}
+                ellipsizeMode="clip"
+                testID="payment-line-name"
+              >
                 {line.menuItem?.name ?? ''}
               </Text>
               <Text style={[styles.cell, styles.center, { width: width * 0.1 }]}>
