@@ -157,6 +157,22 @@ describe('the statistics', () => {
     expect(statisticsRequests()).toBe(2);
   });
 
+  test('a refresh that fails for want of a connection unsets them: the next opening asks again', async () => {
+    answerStatistics(100, 200, 300);
+    const view = await openProfile();
+    env.server.overrideOnce('GET /users/me/statistics', { fail: 'Network request failed' });
+    const scroll = screen.getByTestId('profile-scroll');
+    await act(() => scroll.props.refreshControl.props.onRefresh());
+    await flush();
+    expect(Cache.statistics).toBeUndefined();
+    expect(screen.getByTestId('retry-button')).toBeTruthy();
+    view.unmount();
+    answerStatistics(400, 500, 600);
+    await openProfile();
+    expect(statisticsRequests()).toBe(3);
+    expect(text('stat-spent')).toBe('4.0 р');
+  });
+
   test('finishing an overdue order unsets them, and the profile asks again', async () => {
     answerStatistics(100, 200, 300);
     env.server.addOrder(env.user.id, { date: '2020-03-05T14:30:00.000Z' });

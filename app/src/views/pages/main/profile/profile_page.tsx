@@ -66,7 +66,13 @@ export function useProfilePageState(): ProfilePageState {
   const user = useCache((c) => c.currentUser);
   const statistics = useLoad<Statistics[]>({
     read: () => Cache.statistics,
-    fetch: () => MainAPI.getMyStatistics([...STATISTICS_PERIODS_MS]),
+    // A refresh that found no connection keeps nothing: the figures it was to replace are out
+    // of date, so they are not cached for the next opening, which asks again.
+    fetch: () =>
+      MainAPI.getMyStatistics([...STATISTICS_PERIODS_MS]).catch((error: unknown) => {
+        Cache.statistics = undefined;
+        throw error;
+      }),
     // A refused answer leaves the statistics unset, so the next opening asks again.
     store: (list) => {
       Cache.statistics = list;
