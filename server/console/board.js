@@ -81,13 +81,17 @@ function wallMs(wall) {
 }
 
 /**
- * Whole minutes from the restaurant's present to an appointed time (negative once it passed),
- * rounded so that the last minute before it still reads 1.
+ * Whole minutes from an instant to an appointed time on the restaurant's clock, counted as the
+ * customer's countdown counts them: the minutes begun are dropped (4 min 59 s reads 4), so both
+ * read the same at every instant; the last minute before the time reads 0, and any time after
+ * it is at least a minute late (negative).
  * @param {string} date appointed wall-clock time
- * @param {string} nowWall the restaurant's present wall-clock time
+ * @param {number} nowMs the present instant
+ * @param {string} zone the restaurant's time zone
  */
-export function minutesLeft(date, nowWall) {
-  return Math.ceil((wallMs(date) - wallMs(nowWall)) / 60_000);
+export function minutesLeft(date, nowMs, zone) {
+  const now = wallMs(wallAt(nowMs, zone)) + (nowMs % 1000);
+  return Math.floor((wallMs(date) - now) / 60_000);
 }
 
 /** @param {number} minutes */

@@ -332,7 +332,7 @@ function tick(nowMs, nowWall) {
     document.querySelectorAll('.left[data-date]')
   )) {
     const left = timeLeft(
-      minutesLeft(span.dataset.date ?? '', nowWall.slice(0, 16)),
+      minutesLeft(span.dataset.date ?? '', nowMs, state.board?.restaurant.time_zone ?? 'UTC'),
       span.dataset.status,
     );
     if (span.textContent !== left.text) span.textContent = left.text;

@@ -62,8 +62,8 @@ describe('console board rules', () => {
 
   test('time left on the restaurant clock', () => {
     const zone = 'Europe/Moscow';
-    const now = wallAt(Date.parse('2026-03-04T12:00:30Z'), zone);
-    assert.equal(now, '2026-03-04T15:00:30');
+    const now = Date.parse('2026-03-04T12:00:00Z');
+    assert.equal(wallAt(now, zone), '2026-03-04T15:00:00');
     const table: Array<[string, string, string]> = [
       ['2026-03-04T15:01', 'через 1 мин', 'soon'],
       ['2026-03-04T15:15', 'через 15 мин', 'soon'],
@@ -76,13 +76,34 @@ describe('console board rules', () => {
       ['2026-03-04T13:30', 'опаздывает на 1 ч 30 мин', 'late'],
     ];
     for (const [date, text, tone] of table) {
-      assert.deepEqual(timeLeft(minutesLeft(date, now)), { text, tone }, date);
+      assert.deepEqual(timeLeft(minutesLeft(date, now, zone)), { text, tone }, date);
     }
-    assert.deepEqual(timeLeft(minutesLeft('2026-03-04T14:50', now), 'ready'), {
+    assert.deepEqual(timeLeft(minutesLeft('2026-03-04T14:50', now, zone), 'ready'), {
       text: 'ждёт 10 мин',
       tone: 'later',
     });
   });
+
+  // The customer's card counts down in the minutes begun dropped (4 min 59 s left reads "4 мин",
+  // under a minute "0 мин", then the finish button): the console turns its minute at the same
+  // instants. An order due at 15:05 Moscow time (12:05 UTC):
+  const countdown: Array<[string, string]> = [
+    ['2026-03-04T12:00:00.500Z', 'через 4 мин'],
+    ['2026-03-04T12:00:59.999Z', 'через 4 мин'],
+    ['2026-03-04T12:01:00.000Z', 'через 4 мин'],
+    ['2026-03-04T12:01:00.001Z', 'через 3 мин'],
+    ['2026-03-04T12:04:00.500Z', 'сейчас'],
+    ['2026-03-04T12:05:00.000Z', 'сейчас'],
+    ['2026-03-04T12:05:00.001Z', 'опаздывает на 1 мин'],
+    ['2026-03-04T12:06:30.000Z', 'опаздывает на 2 мин'],
+    ['2026-03-04T10:50:30.000Z', 'через 1 ч 14 мин'],
+  ];
+  for (const [instant, text] of countdown) {
+    test(`at ${instant} an order due at 15:05 reads ${text}`, () => {
+      const minutes = minutesLeft('2026-03-04T15:05', Date.parse(instant), 'Europe/Moscow');
+      assert.equal(timeLeft(minutes).text, text);
+    });
+  }
 
   test('day headings, money and guests', () => {
     const now = '2026-03-04T23:50:00';
