@@ -169,8 +169,8 @@ describe('the details of a history order', () => {
     // The history beneath reloads and finds nothing; the open details keep their order.
     Cache.pastOrders = [];
     await flush();
-    expect(screen.getByTestId('order-details-total').props.children).toBe(
-      `${shown.price!.toFixed(1)} р`,
-    );
+    // The fixture's order: two dishes at 350 roubles.
+    expect(shown.id).toBe('past-00');
+    expect(screen.getByTestId('order-details-total').props.children).toBe('700.0 р');
   });
 });

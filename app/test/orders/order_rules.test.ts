@@ -1,6 +1,5 @@
 import { Order } from '../../src/models/api/order';
 import { orderJson } from '../fake_fetch';
-import { formatDate } from '../../src/models/base/dates';
 import {
   appointedText,
   currentOrderBadge,
@@ -17,6 +16,10 @@ import { MenuItem } from '../../src/models/api/menu_item';
 import { OrderMenuItem } from '../../src/models/api/order_menu_item';
 
 // The suite runs in UTC and in Asia/Yekaterinburg (UTC+5).
+const EAST_OF_UTC_MIN = -new Date(2020, 1, 3).getTimezoneOffset();
+/** The text expected on a device clock in UTC, or the one expected five hours east of it. */
+const onDevice = (utc: string, plusFive: string) =>
+  ({ 0: utc, 300: plusFive })[EAST_OF_UTC_MIN] ?? `no text for UTC+${EAST_OF_UTC_MIN} min`;
 
 describe('status badges', () => {
   const red = '#E37474';
@@ -52,21 +55,22 @@ describe('card texts', () => {
     const order = Order.fromJson(
       orderJson({ date: '2020-02-03T09:05:00.000Z', created_at: '2020-02-03T08:40:00.000Z' }),
     );
-    const created = new Date(Date.UTC(2020, 1, 3, 8, 40));
-    expect(orderedAtText(order)).toBe(`Сделан ${formatDate(created, 'HH:mm dd.MM.y')}`);
+    expect(orderedAtText(order)).toBe(
+      onDevice('Сделан 08:40 03.02.2020', 'Сделан 13:40 03.02.2020'),
+    );
     expect(appointedText(order)).toBe('09:05 03.02.2020');
     expect(detailsDateText(order)).toBe('09:05 03.02.2020');
   });
 
   test.each([
     // An instant, whatever zone it was written in, is the same moment on the device clock.
-    ['2020-03-05T23:30:00+05:00', new Date(Date.UTC(2020, 2, 5, 18, 30))],
-    ['2020-03-05T18:30:00Z', new Date(Date.UTC(2020, 2, 5, 18, 30))],
+    ['2020-03-05T23:30:00+05:00', onDevice('18:30 05.03.2020', '23:30 05.03.2020')],
+    ['2020-03-05T18:30:00Z', onDevice('18:30 05.03.2020', '23:30 05.03.2020')],
     // Without a zone the text is a local time already.
-    ['2020-03-05T23:30:00', new Date(2020, 2, 5, 23, 30)],
-  ])('creation time %p', (text, moment) => {
+    ['2020-03-05T23:30:00', '23:30 05.03.2020'],
+  ])('creation time %p reads %p', (text, shown) => {
     const order = Order.fromJson(orderJson({ created_at: text }));
-    expect(orderedAtText(order)).toBe(`Сделан ${formatDate(moment, 'HH:mm dd.MM.y')}`);
+    expect(orderedAtText(order)).toBe(`Сделан ${shown}`);
   });
 
   test('restaurant row and order lines', () => {
