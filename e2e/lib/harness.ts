@@ -21,8 +21,11 @@ import { ensureWebBuild } from './web_build.js';
 export interface TestApp {
   readonly server: TestServer;
   readonly api: ApiClient;
-  /** A fresh phone-sized context with the app loaded and its first page drawn. */
-  open(): Promise<AppPage>;
+  /**
+   * A fresh phone-sized context with the app loaded and its first page drawn; with `fixedTime`
+   * the page's clock reads that instant throughout (its timers still run).
+   */
+  open(options?: { fixedTime?: number }): Promise<AppPage>;
   /** A fresh context without loading anything. */
   newPage(options?: AppPageOptions): Promise<AppPage>;
 }
@@ -65,8 +68,9 @@ export function useTestApp(): TestApp {
       pages.push(page);
       return page;
     },
-    async open() {
+    async open(options = {}) {
       const appPage = await app.newPage();
+      if (options.fixedTime !== undefined) await appPage.page.clock.setFixedTime(options.fixedTime);
       await appPage.page.goto(app.server.baseUrl);
       await appPage.page
         .locator('[data-testid="start-page"], [data-testid="main-page"]')

@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { wireDate } from '../lib/api.js';
+import { newCustomer, wireDate } from '../lib/api.js';
 import { useTestApp } from '../lib/harness.js';
 
 const app = useTestApp();
@@ -16,23 +16,26 @@ const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'quorbi-demo';
 
 type Json = Record<string, unknown>;
 
-async function loginAsDemo(): Promise<Page> {
-  const { page } = await app.open();
+const MINUTE_MS = 60_000;
+const DAY_MS = 24 * 60 * MINUTE_MS;
+
+/** Signs in through the login page; with `fixedTime` the page's clock reads that instant. */
+async function login(email: string, password: string, fixedTime?: number): Promise<Page> {
+  const { page } = await app.open({ fixedTime });
   await page.getByTestId('start-login').click();
-  await page.getByTestId('login-email').fill(DEMO_EMAIL);
-  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-submit').click();
   await page.getByTestId('main-page').waitFor();
   return page;
 }
 
-/** An order of the demo account at a round-the-clock restaurant, due in 90 minutes. */
-async function placeDemoOrder(): Promise<Json> {
-  const user = await app.api.login(DEMO_EMAIL, DEMO_PASSWORD);
-  const token = String(user.token);
-  const now = new Date();
+const loginAsDemo = (fixedTime?: number) => login(DEMO_EMAIL, DEMO_PASSWORD, fixedTime);
+
+/** The first two dishes of the seed's round-the-clock restaurant. */
+async function roundTheClockDishes(): Promise<Json[]> {
   const restaurants = (await app.api.get(
-    `/restaurants?date=${encodeURIComponent(wireDate(now))}`,
+    `/restaurants?date=${encodeURIComponent(wireDate(new Date()))}`,
   )) as Json[];
   const allDay = restaurants.find((r) =>
     (r.working_hours as Json[]).every((h) => h.open === '00:00' && h.close === '23:59'),
@@ -41,38 +44,42 @@ async function placeDemoOrder(): Promise<Json> {
   const menu = (await app.api.get(
     `/restaurants/${encodeURIComponent(`{${String(allDay.id)}}`)}/menu_categories`,
   )) as Json[];
-  const dishes = menu.flatMap((c) => c.menu_items as Json[]).slice(0, 2);
-  const date = new Date(now.getTime() + 90 * 60_000);
-  date.setSeconds(0, 0);
+  return menu.flatMap((c) => c.menu_items as Json[]).slice(0, 2);
+}
+
+/** An order of those dishes (how many of the first, how many of the second) for `date`. */
+async function placeOrder(token: string, counts: number[], date: Date): Promise<Json> {
+  const dishes = await roundTheClockDishes();
   return app.api.createOrder(token, {
-    lines: dishes.map((d, i) => ({ menuItemId: String(d.id), count: i + 1 })),
+    lines: counts.flatMap((count, i) =>
+      count > 0 ? [{ menuItemId: String(dishes[i].id), count }] : [],
+    ),
     date,
   });
 }
 
-/** Whether the history page is what lies at the place of the main page's tab bar. */
-async function coveredByHistory(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const hit = document.elementFromPoint(innerWidth / 2, innerHeight - 20);
-    return hit?.closest('[data-testid="order-history-page"]') !== null;
-  });
-}
+/** The whole minute at or before an instant, as the API's dates carry no seconds. */
+const wholeMinute = (ms: number) => new Date(Math.floor(ms / MINUTE_MS) * MINUTE_MS);
 
 const dishNames = (order: Json) =>
   (order.order_menu_items as Json[]).map((l) => String((l.menu_item as Json).name));
 
 describe('current orders', () => {
   test('the new order shows its badge and countdown; its details open inside the tab', async () => {
-    const order = await placeDemoOrder();
-    const page = await loginAsDemo();
+    const demo = await app.api.login(DEMO_EMAIL, DEMO_PASSWORD);
+    const due = wholeMinute(Date.now() + 90 * MINUTE_MS);
+    const order = await placeOrder(String(demo.token), [1, 2], due);
+    // The page's clock stands 89½ minutes before the appointed time however long the steps take.
+    const page = await loginAsDemo(due.getTime() - 89.5 * MINUTE_MS);
     await page.getByTestId('tab-orders').click();
     const card = page
       .getByTestId('current-order-card')
       .filter({ hasText: `Заказ №${String(order.id).slice(0, 8)}` });
     await card.waitFor();
     assert.equal(await card.getByTestId('order-badge-text').textContent(), 'В процессе');
-    const left = await card.getByTestId('order-time-left').textContent();
-    assert.match(left ?? '', /^1 ч (29|30) мин$/);
+    assert.equal(await card.getByTestId('order-time-left').textContent(), '1 ч 29 мин');
+    // From here on the page's clock runs, so that the pages slide.
+    await page.clock.setSystemTime(Date.now());
     assert.equal(
       await card.getByTestId('order-time-left').evaluate((el) => getComputedStyle(el).color),
       'rgb(247, 131, 6)',
@@ -88,11 +95,8 @@ describe('current orders', () => {
       .getByText('\uE803', { exact: true })
       .waitFor();
     assert.deepEqual(await page.getByTestId('order-line-name').allTextContents(), dishNames(order));
-    const total = Number(order.price) / 100;
-    assert.equal(
-      await page.getByTestId('order-details-total').textContent(),
-      `${Number.isInteger(total) ? total.toFixed(1) : String(total)} р`,
-    );
+    // One of the first dish and two of the second.
+    assert.equal(await page.getByTestId('order-details-total').textContent(), '1150.0 р');
 
     await page.getByTestId('order-page').getByTestId('back-button').click();
     await page.getByTestId('order-page').waitFor({ state: 'detached' });
@@ -116,17 +120,30 @@ describe('current orders', () => {
 });
 
 describe('profile', () => {
-  test('the statistics of each period match the server’s answer', async () => {
-    const page = await loginAsDemo();
+  test('the statistics of each period: a new customer’s two orders, seen twelve days on', async () => {
+    const customer = newCustomer();
+    await app.api.createUser(customer);
+    const token = String((await app.api.login(customer.email, customer.password)).token);
+    const now = Date.now();
+    // One order in 90 minutes, one at noon ten days on; the page looks back from twelve days on,
+    // so the week holds the second only and the month and the 180 days hold both.
+    await placeOrder(token, [1, 0], wholeMinute(now + 90 * MINUTE_MS));
+    const later = new Date(now + 10 * DAY_MS);
+    later.setHours(12, 0, 0, 0);
+    await placeOrder(token, [1, 2], later);
+
+    const page = await login(customer.email, customer.password, now + 12 * DAY_MS);
     const answer = page.waitForResponse((r) => r.url().includes('/users/me/statistics'));
     await page.getByTestId('tab-profile').click();
-    const periods = (await (await answer).json()) as Json[];
-    assert.equal(periods.length, 3);
-    assert.equal(await page.getByTestId('profile-name').textContent(), 'Алия Гарипова');
-    const tabs = ['period-week', 'period-month', 'period-total'];
-    for (const [i, tab] of tabs.entries()) {
+    assert.equal(((await (await answer).json()) as Json[]).length, 3);
+    assert.equal(await page.getByTestId('profile-name').textContent(), 'Анна Петрова');
+    const expected: Array<[string, string[]]> = [
+      ['period-week', ['1', '3', '1150.0 р', '0.0 р']],
+      ['period-month', ['1', '4', '1460.0 р', '0.0 р']],
+      ['period-total', ['1', '4', '1460.0 р', '0.0 р']],
+    ];
+    for (const [tab, figures] of expected) {
       await page.getByTestId(tab).click();
-      const figures = periods[i];
       assert.deepEqual(
         [
           await page.getByTestId('stat-visited').textContent(),
@@ -134,17 +151,10 @@ describe('profile', () => {
           await page.getByTestId('stat-spent').textContent(),
           await page.getByTestId('stat-saved').textContent(),
         ],
-        [
-          String(figures.visited_places),
-          String(figures.items_ordered),
-          `${(Number(figures.money_spent) / 100).toFixed(1)} р`,
-          `${(Number(figures.money_saved) / 100).toFixed(1)} р`,
-        ],
+        figures,
         tab,
       );
     }
-    // The 180 days hold at least what the week holds.
-    assert.ok(Number(periods[2].items_ordered) >= Number(periods[0].items_ordered));
   });
 
   test('the history loads its next page while scrolling; an order opened from it shows its lines', async () => {
@@ -156,8 +166,11 @@ describe('profile', () => {
     const firstPage = (await (await first).json()) as Json[];
     assert.equal(firstPage.length, 25, 'the demo account has more than one page of history');
     await page.getByTestId('order-history-list').waitFor();
-    await page.waitForTimeout(400); // the slide in
-    assert.ok(await coveredByHistory(page), 'the history covers the tab bar');
+    // Once slid in, the history covers the tab bar (however long the slide takes).
+    await page.waitForFunction(() => {
+      const hit = document.elementFromPoint(innerWidth / 2, innerHeight - 20);
+      return hit?.closest('[data-testid="order-history-page"]') != null;
+    });
 
     const second = page.waitForResponse((r) => r.url().includes('/orders/past?limit=25&offset=25'));
     let secondPage: Json[] | undefined;
