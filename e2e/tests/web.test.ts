@@ -15,11 +15,15 @@ const app = useTestApp();
 const DEMO_EMAIL = 'demo@quorbi.ru';
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'quorbi-demo';
 
-/** Console errors and failed loads of the app's own origin, collected from the start. */
+/**
+ * Console errors and warnings and failed loads of the app's own origin, collected from the start:
+ * a quiet console is what makes a new warning stand out.
+ */
 function watchProblems(page: Page): string[] {
   const problems: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'error') problems.push(`console.error: ${message.text()}`);
+    if (message.type() === 'warning') problems.push(`console.warn: ${message.text()}`);
   });
   page.on('response', (response) => {
     if (response.status() >= 400) problems.push(`${response.status()} ${response.url()}`);
