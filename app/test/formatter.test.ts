@@ -5,17 +5,18 @@ const MIN = 60_000;
 const H = 60 * MIN;
 
 describe('Localization', () => {
-  test('holds the 94 shown rows and the 2 spoken labels of the one locale, with accessors for 91', () => {
+  test('holds the 94 shown rows, the 2 spoken labels and the 16 of the date and time dialogs, with accessors for 107', () => {
     expect(Localization.locale).toBe('ru');
     expect(Object.keys(Localization.words)).toEqual(['ru']);
     const keys = Object.keys(Localization.words.ru);
-    expect(keys).toHaveLength(96);
-    expect(keys.slice(94)).toEqual(['textBack', 'textCloseMenu']);
+    expect(keys).toHaveLength(112);
+    expect(keys.slice(94, 96)).toEqual(['textBack', 'textCloseMenu']);
+    expect(keys.slice(96, 99)).toEqual(['textPickDate', 'textPickTime', 'buttonSave']);
     expect(keys.slice(0, 3)).toEqual(['titleProfile', 'titleRestaurants', 'titleOrders']);
     const withAccessor = Object.getOwnPropertyNames(Localization).filter(
       (name) => Object.getOwnPropertyDescriptor(Localization, name)?.get,
     );
-    expect(withAccessor).toHaveLength(91);
+    expect(withAccessor).toHaveLength(107);
     for (const key of withAccessor) {
       expect((Localization as unknown as Record<string, string>)[key]).toBe(
         Localization.words.ru[key],
