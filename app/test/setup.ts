@@ -17,3 +17,18 @@ console.warn = (...args: unknown[]) => {
     return;
   warn(...args);
 };
+
+// The icon fonts are loaded before any page draws, as they are by the time a person sees one: a
+// test that renders and ends at once leaves no font load to land after it. (Paper's own icon set
+// stands in where a test's provider does not hand Paper the app's icons.)
+beforeAll(async () => {
+  const { loadAsync } = require('expo-font') as typeof import('expo-font');
+  const { ICON_FONT_FAMILY } =
+    require('../src/platform/fonts/types') as typeof import('../src/platform/fonts/types');
+  const paperIcons = require('@expo/vector-icons/MaterialCommunityIcons')
+    .default as typeof import('@expo/vector-icons/MaterialCommunityIcons').default;
+  await Promise.all([
+    loadAsync({ [ICON_FONT_FAMILY]: require('../assets/fonts/icons.ttf') }),
+    paperIcons.loadFont(),
+  ]);
+});

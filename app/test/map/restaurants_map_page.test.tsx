@@ -50,6 +50,8 @@ async function openMap() {
   await act(async () => {
     fireEvent(screen.UNSAFE_getByProps({ mapType: 'none' }), 'mapReady');
   });
+  // The page's first frames (the stack shows its first card) run inside act.
+  await settle();
   return pages;
 }
 

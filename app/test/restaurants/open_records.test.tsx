@@ -52,6 +52,7 @@ test('a refresh that lands while a restaurant is open changes neither it nor its
   act(() => void (refreshed = refresh.props.onRefresh()));
   fireEvent.press(await screen.findByTestId('restaurant-cover-0'));
   await screen.findByTestId('restaurant-page');
+  await settle();
 
   // The new list comes in another order.
   await act(async () => {
@@ -63,8 +64,10 @@ test('a refresh that lands while a restaurant is open changes neither it nor its
   expect(opened.menuCategories?.map((c) => c.name)).toEqual(['Супы']);
 
   fireEvent.press(screen.getByTestId('category-card-0'));
+  await settle();
   fireEvent.press(await screen.findByTestId('menu-tile-0'));
   await screen.findByTestId('menu-item-page');
+  await settle();
   expect(screen.getByTestId('page-title')).toHaveTextContent('Борщ');
   fireEvent.press(screen.getByTestId('add-to-cart-button'));
 
@@ -78,8 +81,10 @@ test('a cart change redraws the badges of the pages beneath at once', async () =
   Cache.restaurants = [Restaurant.fromJson(first)];
   renderPages({ name: 'Restaurant', params: { restaurantId: first.id } });
   fireEvent.press(await screen.findByTestId('category-card-0'));
+  await settle();
   fireEvent.press(await screen.findByTestId('menu-tile-0'));
   await screen.findByTestId('menu-item-page');
+  await settle();
   fireEvent.press(screen.getByTestId('plus-button'));
   fireEvent.press(screen.getByTestId('add-to-cart-button'));
 

@@ -147,12 +147,14 @@ test('a category opens its dishes, and a tile opens the dish', async () => {
   const { navigation } = renderPages({ name: 'Restaurant', params: { restaurantId: id! } });
   fireEvent.press(await screen.findByTestId('category-card-0'));
   await screen.findByTestId('menu-page');
+  await settle();
   expect(screen.getAllByTestId('menu-item-price').map((n) => n.props.children)).toEqual([
     '120.0 р',
     '79.9 р',
   ]);
   fireEvent.press(screen.getByTestId('menu-buy-1'));
   await screen.findByTestId('menu-item-page');
+  await settle();
   expect(stackNames(navigation)).toEqual(['Restaurant', 'Menu', 'MenuItem']);
   expect(navigation.current?.getCurrentRoute()?.params).toMatchObject({
     restaurantId: id,

@@ -131,6 +131,7 @@ describe('the list and the cache', () => {
   test('a cached list is shown at once, with the map switch, and nothing is requested', async () => {
     Cache.restaurants = [new Restaurant({ id: 'r1', name: 'Из кэша' })];
     renderPages();
+    await settle();
     expect(await screen.findByText('Из кэша')).toBeTruthy();
     expect(screen.getByTestId('map-button')).toBeTruthy();
     expect(position).not.toHaveBeenCalled();
@@ -221,6 +222,7 @@ describe('the list and the cache', () => {
   test('the map switch replaces the page by one with the map, and the list button comes back', async () => {
     Cache.restaurants = [new Restaurant({ id: 'a', name: 'А' })];
     const { navigation } = renderPages();
+    await settle();
     fireEvent.press(await screen.findByTestId('map-button'));
     await screen.findByTestId('restaurants-map-page');
     expect(stackNames(navigation)).toEqual(['Main']);

@@ -9,7 +9,7 @@ import { App, SHELL_RETRY_MS } from '../../src/views/app';
 import { appNavigationRef } from '../../src/views/app_navigator';
 import type { AppShellComponent } from '../../src/views/app_shell_loader';
 import type { FakeServer } from '../fake_fetch';
-import { resetShell, settle, storeUser } from './shell_harness';
+import { resetShell, settle, slidesDone, storeUser } from './shell_harness';
 
 jest.mock('../../src/platform/documents', () => require('../memory_platform').documentsModule);
 jest.mock('../../src/platform/secure_token', () => require('../memory_platform').secureTokenModule);
@@ -75,6 +75,7 @@ describe('a tap on the start page before the page stack is there', () => {
     await screen.findByTestId(pageId);
     expect(stack()).toEqual(['Start', route]);
     expect(server.requests).toHaveLength(0);
+    await slidesDone();
   });
 
   test('a press under way when the stack arrives is neither cut off nor lost', async () => {
@@ -89,6 +90,7 @@ describe('a tap on the start page before the page stack is there', () => {
     fireEvent.press(button);
     await screen.findByTestId('login-page');
     expect(stack()).toEqual(['Start', 'Login']);
+    await slidesDone();
   });
 
   test('a failed fetch is tried again; the tap waits for it', async () => {

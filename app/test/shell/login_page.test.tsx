@@ -8,7 +8,7 @@ import { Cache } from '../../src/models/storage/cache';
 import { Database } from '../../src/models/storage/database';
 import { userJson, type FakeServer } from '../fake_fetch';
 import { memoryToken } from '../memory_platform';
-import { openFromStart, renderApp, resetShell, storedUser } from './shell_harness';
+import { openFromStart, renderApp, resetShell, slidesDone, storedUser } from './shell_harness';
 
 jest.mock('../../src/platform/documents', () => require('../memory_platform').documentsModule);
 jest.mock('../../src/platform/secure_token', () => require('../memory_platform').secureTokenModule);
@@ -60,6 +60,7 @@ describe('validation on the button only', () => {
     press();
     await screen.findByTestId('main-page');
     expect(server.last('POST /auth/login')?.body).toBe('email=Ivan.P%40Mail.ru&password=12345');
+    await slidesDone();
   });
 });
 
@@ -191,4 +192,5 @@ test('a successful login signs in, in order, and puts a main page in the login p
   await waitFor(() => expect(screen.queryByTestId('login-page')).toBeNull());
   expect(screen.getByTestId('start-page', { includeHiddenElements: true })).toBeTruthy();
   expect(screen.queryByTestId('loader')).toBeNull();
+  await slidesDone();
 });

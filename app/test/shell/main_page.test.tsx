@@ -15,7 +15,7 @@ import { MainPage, initialTabIndex } from '../../src/views/pages/main/main_page'
 import { StartPage } from '../../src/views/pages/start/start_page';
 import { pageRouteOptions } from '../../src/views/routes';
 import type { FakeServer } from '../fake_fetch';
-import { resetShell, storedUser } from './shell_harness';
+import { resetShell, slidesDone, storedUser } from './shell_harness';
 
 jest.mock('../../src/platform/documents', () => require('../memory_platform').documentsModule);
 jest.mock('../../src/platform/secure_token', () => require('../memory_platform').secureTokenModule);
@@ -81,6 +81,8 @@ describe('the tabs', () => {
     expect(selected()).toEqual(['tab-orders']);
     expect(tabColors()).toEqual([ORANGE, GREY, GREY]);
     expect(screen.getByTestId('current-orders-page')).toBeTruthy();
+    // Signed out, its load is refused: the retry it then offers is awaited before the test ends.
+    expect(await screen.findByTestId('retry-button')).toBeTruthy();
   });
 
   test('a tap on a tab recolours the tabs and shows its page', async () => {
@@ -91,6 +93,7 @@ describe('the tabs', () => {
     fireEvent.press(screen.getByTestId('tab-orders'));
     expect(tabColors()).toEqual([ORANGE, GREY, GREY]);
     expect(selected()).toEqual(['tab-orders']);
+    expect(await screen.findByTestId('retry-button')).toBeTruthy();
   });
 
   test('the profile page is built anew each time its tab is shown; the other tabs keep theirs', async () => {
@@ -130,6 +133,8 @@ describe('the tabs', () => {
     act(() => ref.current?.dispatch({ type: 'REPLACE', payload: { name: 'Main', params: {} } }));
     await waitFor(() => expect(selected()).toEqual(['tab-restaurants']));
     expect(tabColors()).toEqual([GREY, ORANGE, GREY]);
+    // The tab bar lets go of the tab it left 32 ms after a switch.
+    await slidesDone();
   });
 
   test.each([
@@ -191,4 +196,5 @@ test('logout asks the server to end the session and does not wait for its answer
   await act(async () => answer({ status: 503 }));
   expect(MainAPI.token).toBe('tok');
   expect(screen.getByTestId('start-page')).toBeTruthy();
+  await slidesDone();
 });

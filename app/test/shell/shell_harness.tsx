@@ -3,7 +3,7 @@
 //   jest.mock('../../src/platform/documents', () => require('../memory_platform').documentsModule);
 //   jest.mock('../../src/platform/secure_token', () => require('../memory_platform').secureTokenModule);
 //   jest.mock('../../src/platform/location', () => ({ getCurrentPosition: async () => undefined }));
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { MainAPI } from '../../src/helpers/api/main_api';
@@ -42,10 +42,19 @@ export function storedUser(): Record<string, unknown> | undefined {
   return db.current_user === undefined ? undefined : JSON.parse(db.current_user);
 }
 
+/**
+ * Lets the page slides and tab switches under way run out inside act (real timers), so that
+ * they do not land after the step that started them.
+ */
+export async function slidesDone(): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+}
+
 /** Renders the app and waits for the first page after the splash page. */
 export async function renderApp(first: 'start-page' | 'main-page') {
   const view = render(<App />);
   await screen.findByTestId(first, {}, { timeout: 3000 });
+  await slidesDone();
   return view;
 }
 
@@ -53,6 +62,7 @@ export async function renderApp(first: 'start-page' | 'main-page') {
 export async function openFromStart(button: 'start-login' | 'start-signup') {
   fireEvent.press(screen.getByTestId(button));
   await screen.findByTestId(button === 'start-login' ? 'login-page' : 'signup-page');
+  await slidesDone();
 }
 
 /** Lets pending promise callbacks (fake fetch answers) run. */

@@ -5,7 +5,7 @@ import { Dialogs } from '../../src/helpers/view/dialogs';
 import { Localization } from '../../src/helpers/view/localization';
 import { Cache } from '../../src/models/storage/cache';
 import type { FakeServer } from '../fake_fetch';
-import { openFromStart, renderApp, resetShell, storedUser } from './shell_harness';
+import { openFromStart, renderApp, resetShell, slidesDone, storedUser } from './shell_harness';
 
 jest.mock('../../src/platform/documents', () => require('../memory_platform').documentsModule);
 jest.mock('../../src/platform/secure_token', () => require('../memory_platform').secureTokenModule);
@@ -77,6 +77,7 @@ describe('validation on the button only', () => {
     press();
     expect(errors()).toEqual({});
     await screen.findByTestId('main-page');
+    await slidesDone();
   });
 });
 
@@ -97,6 +98,7 @@ test('the request body carries the five typed values and null for the rest', asy
   press();
   expect(screen.getByTestId('loader')).toBeTruthy();
   await screen.findByTestId('main-page');
+  await slidesDone();
   const body = JSON.parse(server.last('POST /users')!.body!);
   expect(body).toEqual({
     id: null,
@@ -127,6 +129,7 @@ test('a refused sign-up shows its message; the retry sends the corrected e-mail 
   fireEvent.changeText(screen.getByTestId('signup-email'), 'anna2@mail.ru');
   press();
   await screen.findByTestId('main-page');
+  await slidesDone();
   const retry = JSON.parse(server.last('POST /users')!.body!);
   expect(retry).toMatchObject({
     email: 'anna2@mail.ru',
@@ -170,4 +173,5 @@ test('a successful sign-up signs in the server’s user and replaces the page wi
   });
   await waitFor(() => expect(screen.queryByTestId('signup-page')).toBeNull());
   expect(screen.queryByTestId('loader')).toBeNull();
+  await slidesDone();
 });
