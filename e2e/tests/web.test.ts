@@ -279,11 +279,20 @@ describe('short windows and the mouse', () => {
     }
     await page.mouse.move(195, 100);
     await page.mouse.wheel(0, -2000);
-    await page.waitForTimeout(200);
+    // The column has scrolled once the button's edge is where it is looked for (however long
+    // the scroll takes on a busy machine).
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="signup-submit"]')!.getBoundingClientRect().bottom >
+        500,
+    );
     const above = await page.getByTestId('signup-submit').boundingBox();
     assert.ok(above && above.y + above.height > 500, 'the button starts below the window');
     await page.mouse.wheel(0, 2000);
-    await page.waitForTimeout(200);
+    await page.waitForFunction(() => {
+      const box = document.querySelector('[data-testid="signup-submit"]')!.getBoundingClientRect();
+      return box.top >= 0 && box.bottom <= 500;
+    });
     const after = await page.getByTestId('signup-submit').boundingBox();
     assert.ok(after && after.y >= 0 && after.y + after.height <= 500, JSON.stringify(after));
   });
@@ -291,9 +300,16 @@ describe('short windows and the mouse', () => {
   test('a mouse pull that starts on a picture refreshes the list', async () => {
     const appPage = await signedIn();
     const { page } = appPage;
-    // The main page slides in after the login: take the picture's place once it has stopped.
-    await page.waitForTimeout(400);
-    const box = await page.getByTestId('restaurant-cover-0').boundingBox();
+    // The main page slides in after the login: take the picture's place once it has stopped
+    // (two readings a frame apart agree), however long the slide takes.
+    const cover = page.getByTestId('restaurant-cover-0');
+    let box = await cover.boundingBox();
+    for (;;) {
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+      const next = await cover.boundingBox();
+      if (JSON.stringify(next) === JSON.stringify(box)) break;
+      box = next;
+    }
     assert.ok(box);
     const x = box.x + box.width / 2;
     const y = box.y + 10;
