@@ -105,7 +105,12 @@ describe('current orders', () => {
   });
 
   test('a tap on the countdown opens the details like a tap on the title', async () => {
-    const order = await placeDemoOrder();
+    const demo = await app.api.login(DEMO_EMAIL, DEMO_PASSWORD);
+    const order = await placeOrder(
+      String(demo.token),
+      [1, 2],
+      wholeMinute(Date.now() + 90 * MINUTE_MS),
+    );
     const page = await loginAsDemo();
     await page.getByTestId('tab-orders').click();
     const card = page
