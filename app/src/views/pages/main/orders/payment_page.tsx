@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import React, { useEffect, useReducer, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -12,15 +12,14 @@ import {
 } from 'react-native';
 
 import { MainAPI } from '../../../../helpers/api/main_api';
-import { newRequestKey } from '../../../../helpers/api/request_key';
 import { Colors } from '../../../../helpers/view/colors';
 import { formatDate } from '../../../../models/base/dates';
 import { Dialogs } from '../../../../helpers/view/dialogs';
 import { Formatter } from '../../../../helpers/view/formatter';
 import { Localization } from '../../../../helpers/view/localization';
 import { useCart } from '../../../../helpers/view/store_hooks';
-import { COUNT_BOUNDS, countDown, countUp } from '../../../../models/api/counts';
-import { Order, type CarryOption } from '../../../../models/api/order';
+import { COUNT_BOUNDS } from '../../../../models/api/counts';
+import type { CarryOption, Order } from '../../../../models/api/order';
 import type { OrderMenuItem } from '../../../../models/api/order_menu_item';
 import type { Restaurant } from '../../../../models/api/restaurant';
 import { Cache } from '../../../../models/storage/cache';
@@ -32,19 +31,18 @@ import { PageHeader } from '../../../widgets/page_header';
 import { DatePicker, TimePicker, preloadPickers } from '../../../widgets/pickers';
 import { useLeaveWithoutCart } from '../common/cart_guard';
 import { OrderTime, type OrderTimeInput, type TimeOfDay } from './order_time';
+import { PaymentRules, type PaymentAttempt, type PaymentDraft } from './payment_rules';
 
 /** How the date button writes the chosen day: 03.02.2020. */
 export const DATE_BUTTON_PATTERN = 'dd.MM.yyy';
 
 export interface PaymentPageState {
-  /** The order being prepared: carry option, people count, date; the lines once it is sent. */
-  readonly _order: Order;
-  /** The chosen time of day; unset after a new date was picked, until a time is picked. */
-  readonly _time: TimeOfDay | undefined;
+  /** The order's choices: carry option, people count, date and time; a new object on each change. */
+  readonly draft: PaymentDraft;
   /** The default date, fixed when the page opened: the date picker's first and initial day. */
-  readonly _firstDate: Date;
+  readonly firstDate: Date;
   /** True while the order is being sent. */
-  readonly _loading: boolean;
+  readonly loading: boolean;
   readonly restaurant: Restaurant | undefined;
   readonly items: readonly OrderMenuItem[];
   readonly totalPrice: number;
@@ -72,12 +70,6 @@ function cartTimeInput(): OrderTimeInput {
   };
 }
 
-/** The last attempt's request key and the body it was sent with. */
-interface Attempt {
-  key: string;
-  body: string;
-}
-
 function showMessage(title: string, text: string): void {
   void Dialogs.showMessage(title, text, Localization.buttonOk);
 }
@@ -86,21 +78,13 @@ export function usePaymentPageState(): PaymentPageState {
   const navigation = useNavigation<StackNavigationProp<AppStackParamList, 'Payment'>>();
   const cart = useCart();
   useLeaveWithoutCart();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   // The defaults are worked out once, when the page opens.
-  const [initial] = useState(() => {
-    const input = cartTimeInput();
-    const firstDate = OrderTime.firstDate(input);
-    const order = new Order({ carryOption: 'with_me', peopleCount: COUNT_BOUNDS.min });
-    order.date = OrderTime.defaultDate(input, firstDate);
-    return { order, firstDate, time: OrderTime.defaultTime(input, order.date) };
-  });
-  const order = initial.order;
-  const [time, setTime] = useState<TimeOfDay | undefined>(initial.time);
+  const [opening] = useState(() => PaymentRules.opening(cartTimeInput()));
+  const [draft, setDraft] = useState(opening.draft);
   const [loading, setLoading] = useState(false);
   const [datePicker, setDatePicker] = useState<PaymentPageState['datePicker']>();
   const [timePicker, setTimePicker] = useState<PaymentPageState['timePicker']>();
-  const attempt = useRef<Attempt | undefined>(undefined);
+  const attempt = useRef<PaymentAttempt | undefined>(undefined);
   const sending = useRef(false);
 
   // The pickers are fetched while the customer looks at the form, so that they open at once.
@@ -117,23 +101,14 @@ export function usePaymentPageState(): PaymentPageState {
     [navigation],
   );
 
-  const change = (apply: () => void) => {
-    apply();
-    redraw();
-  };
-
   const pay = async () => {
     if (sending.current) return;
-    if (!order.date || !time) {
+    const order = PaymentRules.orderOf(draft, Cart.items);
+    if (!order) {
       showMessage(Localization.textNoDate, Localization.textSelectDate);
       return;
     }
-    order.date = OrderTime.appointedTime(order.date, time);
-    order.orderMenuItems = Cart.items;
-    // The same order pressed again after a failure keeps its key, so that an order whose answer
-    // was lost is not created twice; any change makes it a new order.
-    const body = JSON.stringify(order.toJson());
-    if (attempt.current?.body !== body) attempt.current = { key: newRequestKey(), body };
+    attempt.current = PaymentRules.attemptFor(attempt.current, order);
     sending.current = true;
     setLoading(true);
     let created: Order | undefined;
@@ -162,27 +137,24 @@ export function usePaymentPageState(): PaymentPageState {
   };
 
   return {
-    _order: order,
-    _time: time,
-    _firstDate: initial.firstDate,
-    _loading: loading,
+    draft,
+    firstDate: opening.firstDate,
+    loading,
     restaurant: cart.restaurant,
     items: cart.items,
     totalPrice: cart.totalPrice,
     datePicker,
     timePicker,
-    onCarryOption: (option) => change(() => (order.carryOption = option)),
-    onPlus: () =>
-      change(() => (order.peopleCount = countUp(order.peopleCount ?? COUNT_BOUNDS.min))),
-    onMinus: () =>
-      change(() => (order.peopleCount = countDown(order.peopleCount ?? COUNT_BOUNDS.min))),
+    onCarryOption: (option) => setDraft((d) => PaymentRules.withCarryOption(d, option)),
+    onPlus: () => setDraft(PaymentRules.withMorePeople),
+    onMinus: () => setDraft(PaymentRules.withFewerPeople),
     showDate: () =>
       setDatePicker({
         lastDate: OrderTime.lastDate(cartTimeInput()),
-        disabledDates: OrderTime.disabledDates(cartTimeInput(), initial.firstDate),
+        disabledDates: OrderTime.disabledDates(cartTimeInput(), opening.firstDate),
       }),
     showTime: () => {
-      const range = order.date && OrderTime.timeRange(cartTimeInput(), order.date);
+      const range = draft.date && OrderTime.timeRange(cartTimeInput(), draft.date);
       if (!range) {
         showMessage(Localization.textNoDate, Localization.textSelectDate);
         return;
@@ -191,23 +163,20 @@ export function usePaymentPageState(): PaymentPageState {
     },
     onDatePicked: (date) => {
       setDatePicker(undefined);
-      order.date = new Date(date.getFullYear(), date.getMonth(), date.getDate());
-      setTime(undefined);
+      setDraft((d) => PaymentRules.withDate(d, date));
     },
     onTimePicked: (picked) => {
       setTimePicker(undefined);
-      if (!order.date) return;
-      const check = OrderTime.checkTime(cartTimeInput(), order.date, picked);
-      if (check.kind === 'closed') {
+      const pick = PaymentRules.withTime(cartTimeInput(), draft, picked);
+      if (pick.kind === 'closed') {
         showMessage(Localization.textNoDate, Localization.textSelectDate);
-      } else if (check.kind === 'outside') {
+      } else if (pick.kind === 'outside') {
         showMessage(
           Localization.textWrongTime,
-          `${Localization.textSelectDiffTime} ${check.range.start} - ${check.range.end}`,
+          `${Localization.textSelectDiffTime} ${pick.range.start} - ${pick.range.end}`,
         );
-      } else {
-        order.date = check.date;
-        setTime(picked);
+      } else if (pick.kind === 'ok') {
+        setDraft(pick.draft);
       }
     },
     onPickerDismiss: () => {
@@ -265,7 +234,7 @@ export function PaymentPage(): React.JSX.Element {
   const state = usePaymentPageState();
   const { width } = useWindowDimensions();
 
-  if (state._loading) {
+  if (state.loading) {
     return (
       <View style={styles.page} testID="payment-page">
         <PageHeader title={Localization.titleOrderDetails} />
@@ -276,7 +245,7 @@ export function PaymentPage(): React.JSX.Element {
     );
   }
 
-  const order = state._order;
+  const order = state.draft;
   const restaurant = state.restaurant;
   return (
     <View style={styles.page} testID="payment-page">
@@ -359,7 +328,7 @@ export function PaymentPage(): React.JSX.Element {
               testID="date-button"
             />
             <ChoiceButton
-              label={state._time ? OrderTime.timeText(state._time) : Localization.buttonTime}
+              label={order.time ? OrderTime.timeText(order.time) : Localization.buttonTime}
               outlined
               width={width * 0.4}
               onPress={state.showTime}
@@ -386,9 +355,9 @@ export function PaymentPage(): React.JSX.Element {
       </ScrollView>
       <DatePicker
         visible={state.datePicker !== undefined}
-        date={state._firstDate}
-        startDate={state._firstDate}
-        endDate={state.datePicker?.lastDate ?? state._firstDate}
+        date={state.firstDate}
+        startDate={state.firstDate}
+        endDate={state.datePicker?.lastDate ?? state.firstDate}
         disabledDates={state.datePicker?.disabledDates ?? []}
         onConfirm={state.onDatePicked}
         onDismiss={state.onPickerDismiss}
