@@ -12,7 +12,6 @@ import {
 } from 'react-native';
 
 import { MainAPI } from '../../../helpers/api/main_api';
-import { Dialogs } from '../../../helpers/view/dialogs';
 import { Localization } from '../../../helpers/view/localization';
 import { VerticalGradient } from '../../../platform/gradient';
 import { Images } from '../../assets';
@@ -25,7 +24,7 @@ import {
   validateForm,
   validateLoginPassword,
 } from './account_validation';
-import { finishSignIn, useMountedRef } from './sign_in';
+import { useSignIn } from './use_sign_in';
 
 type LoginFields = 'email' | 'password';
 
@@ -53,20 +52,17 @@ export function useLoginPageState(): LoginPageState {
   const saved = useRef({ email: '', password: '' });
   const emailFocus = useRef<TextInput>(null);
   const passwordFocus = useRef<TextInput>(null);
-  const mounted = useMountedRef();
+  const signIn = useSignIn();
 
   const onLogin = async () => {
     const found = validateForm(fields, validators);
     setErrors(found);
     if (hasErrors(found)) return;
-    const loader = Dialogs.showLoader();
     saved.current = { email: fields.email, password: fields.password };
-    await finishSignIn({
-      loader,
+    await signIn({
       send: () => MainAPI.authorize(saved.current.email, saved.current.password),
       refusedTitle: Localization.textUnauthorized,
       refusedText: Localization.textWrongEmailPass,
-      mounted,
       // The start page stays beneath the new main page.
       openMainPage: () => navigation.replace('Main', { pageRoute: 'default' }),
     });

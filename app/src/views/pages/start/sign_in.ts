@@ -1,66 +1,27 @@
-import { useEffect, useRef, type RefObject } from 'react';
-
 import { Session } from '../../../helpers/api/session';
-import { Dialogs, type LoaderHandle } from '../../../helpers/view/dialogs';
-import { Localization } from '../../../helpers/view/localization';
 import type { User } from '../../../models/api/user';
 
-/** True while the page that owns it is on screen. */
-export function useMountedRef(): RefObject<boolean> {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
-export interface SignInRequest {
-  /** The login or sign-up call. */
-  send(): Promise<User | undefined>;
-  /** The loader the page opened for this call; only this one is closed. */
-  loader: LoaderHandle;
-  /** Title and text of the message when the server refuses. */
-  refusedTitle: string;
-  refusedText: string;
-  mounted: RefObject<boolean>;
-  /** Replaces the account page by a new main page. */
-  openMainPage(): void;
-}
+/**
+ * How a login or sign-up ended: signed in; refused by the server; no answer at all (no
+ * connection, server down); or answered after the user had left the page with the back action.
+ */
+export type SignInOutcome = 'signed-in' | 'refused' | 'no-answer' | 'left';
 
 /**
- * Ends a login or sign-up the way both account pages do: the loader closes before any message or
- * page; a refusal shows its message; no answer at all (no connection, server down) says so; the
- * fields keep their texts in both cases. Only the loader of this request is closed: one opened by a
- * second press after a back press belongs to the second request. An answer that arrives after the
- * user left the page with the back action no longer concerns anyone.
+ * Sends a login or sign-up and signs the user in when its answer allows. An answer without a
+ * token is no sign-in: refused like a wrong password. An answer that arrives after the user left
+ * the page no longer concerns anyone, and signs nobody in.
  */
-export async function finishSignIn(request: SignInRequest): Promise<void> {
+export async function signIn(
+  send: () => Promise<User | undefined>,
+  mounted: () => boolean,
+): Promise<SignInOutcome> {
   let user: User | undefined;
   try {
-    user = await request.send();
+    user = await send();
   } catch {
-    Dialogs.closeLoader(request.loader);
-    if (!request.mounted.current) return;
-    void Dialogs.showMessage(
-      Localization.textError,
-      Localization.textTryAgain,
-      Localization.buttonOk,
-    );
-    return;
+    return mounted() ? 'no-answer' : 'left';
   }
-  if (!request.mounted.current) {
-    Dialogs.closeLoader(request.loader);
-    return;
-  }
-  // An answer without a token is no sign-in: refused like a wrong password.
-  if (!user || !Session.signIn(user)) {
-    Dialogs.closeLoader(request.loader);
-    void Dialogs.showMessage(request.refusedTitle, request.refusedText, Localization.buttonOk);
-    return;
-  }
-  Dialogs.closeLoader(request.loader);
-  request.openMainPage();
+  if (!mounted()) return 'left';
+  return user && Session.signIn(user) ? 'signed-in' : 'refused';
 }

@@ -12,7 +12,6 @@ import {
 } from 'react-native';
 
 import { MainAPI } from '../../../helpers/api/main_api';
-import { Dialogs } from '../../../helpers/view/dialogs';
 import { Localization } from '../../../helpers/view/localization';
 import { User } from '../../../models/api/user';
 import { VerticalGradient } from '../../../platform/gradient';
@@ -30,7 +29,7 @@ import {
   validateSignupPassword,
   type Validator,
 } from './account_validation';
-import { finishSignIn, useMountedRef } from './sign_in';
+import { useSignIn } from './use_sign_in';
 
 /** The form's fields in their order on the page; each is saved into the user field of its name. */
 export const SIGNUP_FIELDS = ['firstName', 'lastName', 'phone', 'email', 'password'] as const;
@@ -76,20 +75,17 @@ export function useSignupPageState(): SignupPageState {
     email: useRef<TextInput>(null),
     password: useRef<TextInput>(null),
   };
-  const mounted = useMountedRef();
+  const signIn = useSignIn();
 
   const onSignup = async () => {
     const found = validateForm(fields, validators);
     setErrors(found);
     if (hasErrors(found)) return;
     for (const field of SIGNUP_FIELDS) newUser[field] = fields[field];
-    const loader = Dialogs.showLoader();
-    await finishSignIn({
-      loader,
+    await signIn({
       send: () => MainAPI.createUser(newUser),
       refusedTitle: Localization.textNotRegistered,
       refusedText: Localization.textEmailTaken,
-      mounted,
       // The start page stays beneath the new main page.
       openMainPage: () => navigation.replace('Main', { pageRoute: 'default' }),
     });
