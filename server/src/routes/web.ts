@@ -2,24 +2,7 @@ import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-
-const API_PREFIXES = ['/auth', '/users', '/restaurants', '/images', '/kitchen'];
-
-/** Whether the path (up to "?") is one of the prefixes or lies under one. */
-export function underPrefix(url: string, prefixes: readonly string[]): boolean {
-  const query = url.indexOf('?');
-  const end = query === -1 ? url.length : query;
-  for (const p of prefixes) {
-    if (url.startsWith(p) && (end === p.length || (end > p.length && url[p.length] === '/'))) {
-      return true;
-    }
-  }
-  return false;
-}
-
-export function isApiPath(url: string): boolean {
-  return underPrefix(url, API_PREFIXES);
-}
+import { isApiPath } from '../paths.js';
 
 /** A browser navigating to a page of the app, as opposed to a script or the app's API client. */
 function wantsPage(request: FastifyRequest): boolean {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { isApiPath, underPrefix } from '../routes/web.js';
+import { isApiPath, underPrefix } from '../paths.js';
 
 const PERSONAL_PREFIXES = ['/users', '/auth', '/kitchen/api'];
 
