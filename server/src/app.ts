@@ -19,18 +19,12 @@ import { renderBoard } from './kitchen/board.js';
 import { KitchenLive } from './kitchen/live.js';
 import { StreamSessions } from './kitchen/sessions.js';
 import { ImagesRepository } from './repositories/images.js';
-import {
-  KitchenRepository,
-  StaffRepository,
-  StaffSessionsRepository,
-} from './repositories/kitchen.js';
+import { KitchenRepository, StaffRepository } from './repositories/kitchen.js';
 import { OrdersRepository } from './repositories/orders.js';
 import { OrderTexts, RestaurantTexts } from './render.js';
-import {
-  LoginThrottleRepository,
-  SessionsRepository,
-  UsersRepository,
-} from './repositories/users.js';
+import { SessionsRepository } from './repositories/sessions.js';
+import { LoginThrottleRepository } from './repositories/throttle.js';
+import { UsersRepository } from './repositories/users.js';
 import { accountRoutes } from './routes/account.js';
 import { imageRoutes } from './routes/images.js';
 import { kitchenRoutes } from './routes/kitchen.js';
@@ -39,6 +33,7 @@ import { restaurantRoutes } from './routes/restaurants.js';
 import { tileRoutes, type TileSettings } from './routes/tiles.js';
 import { webRoutes } from './routes/web.js';
 import { seedIfEmpty } from './seed/seed.js';
+import { Sessions, type SessionSettings } from './sessions.js';
 import { afterInput } from './turn.js';
 import type { LoginLimits, OrderLimit, Services } from './services.js';
 
@@ -211,21 +206,48 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     resyncMs: 30_000,
     log: (message, err) => app.log.warn({ err }, message),
   });
-  const staffSessions = new StaffSessionsRepository(database.db);
+  const staffSessions = new SessionsRepository(database.db, 'staff');
   const streamSessions = new StreamSessions(staffSessions, {
     checkMs: options.kitchenSessionCheckMs ?? 1000,
     now,
     log: (message, err) => app.log.warn({ err }, message),
   });
+  const users = new UsersRepository(database.db);
+  const staff = new StaffRepository(database.db);
+  const throttle = new LoginThrottleRepository(database.db);
+  const hashing = new HashingQueue(options.hashConcurrency ?? 2, options.hashQueue ?? 32);
+  const loginLimits = { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits };
+  const sessionSettings: SessionSettings = {
+    ttlMs: options.tokenTtlMs ?? 180 * 24 * 3600_000,
+    maxPerOwner: options.maxSessionsPerUser ?? 20,
+    loginLimits,
+    now,
+  };
   const services: Services = {
     database,
     catalogue,
-    users: new UsersRepository(database.db),
-    sessions: new SessionsRepository(database.db),
-    throttle: new LoginThrottleRepository(database.db),
+    users,
+    sessions: {
+      customer: new Sessions(
+        new SessionsRepository(database.db, 'customer'),
+        throttle,
+        hashing,
+        sessionSettings,
+        (email) => users.findByEmail(email),
+      ),
+      // A kitchen logout here ends that session's event streams here at once.
+      staff: new Sessions(
+        staffSessions,
+        throttle,
+        hashing,
+        sessionSettings,
+        (email) => staff.findByEmail(email),
+        (tokenHash) => streamSessions.ended(tokenHash),
+      ),
+    },
+    throttle,
     orders,
-    staff: new StaffRepository(database.db),
-    staffSessions,
+    staff,
     kitchen,
     live,
     streamSessions,
@@ -241,11 +263,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       options.imageCacheBytes ?? 64 * 1024 * 1024,
     ),
     now,
-    loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
+    loginLimits,
     orderLimit: { ...DEFAULT_ORDER_LIMIT, ...options.orderLimit },
-    hashing: new HashingQueue(options.hashConcurrency ?? 2, options.hashQueue ?? 32),
-    tokenTtlMs: options.tokenTtlMs ?? 180 * 24 * 3600_000,
-    maxSessionsPerUser: options.maxSessionsPerUser ?? 20,
+    hashing,
   };
 
   const requestTimeout = options.requestTimeoutMs ?? 30_000;
@@ -274,8 +294,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const sweep = async () => {
     const at = now();
-    await services.sessions.deleteExpired(at);
-    await services.staffSessions.deleteExpired(at);
+    await services.sessions.customer.deleteExpired(at);
+    await services.sessions.staff.deleteExpired(at);
     await services.throttle.deleteExpired(at, services.loginLimits.windowMs);
     await services.orders.deleteExpiredRequests(
       new Date(at.getTime() - IDEMPOTENCY_WINDOW_MS).toISOString(),

@@ -8,9 +8,11 @@ import type {
 } from 'fastify';
 import { HttpError } from './http.js';
 import type { Staff } from './repositories/kitchen.js';
-import type { Customer, User } from './repositories/users.js';
-import { hashToken, newToken } from './security/tokens.js';
+import type { SessionKind } from './repositories/sessions.js';
+import type { Customer } from './repositories/users.js';
+import { hashToken } from './security/tokens.js';
 import type { Services } from './services.js';
+import { MAX_TOKEN_LENGTH, type Sessions } from './sessions.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -30,50 +32,17 @@ declare module 'fastify' {
   }
 }
 
-/** Longer than any token this server hands out; such a header is not looked up at all. */
-const MAX_TOKEN_LENGTH = 200;
-
-/** Starts a session for the user and returns its token; only the token's hash is stored. */
-export async function issueToken(services: Services, user: User): Promise<string> {
-  const token = newToken();
-  await services.sessions.create(
-    user.id,
-    hashToken(token),
-    services.now(),
-    services.tokenTtlMs,
-    services.maxSessionsPerUser,
-  );
-  return token;
-}
-
-/** Ends the session of the token the request presents (a token already gone is no error). */
-export async function revokeToken(services: Services, request: FastifyRequest): Promise<void> {
+/**
+ * Ends the session of the token the request presents, of the given kind (a token already gone is
+ * no error); a kitchen session's streams in this process end with it.
+ */
+export async function revokeToken(
+  sessions: Pick<Sessions<SessionKind>, 'revoke'>,
+  request: FastifyRequest,
+): Promise<void> {
   const token = request.headers.authorization;
   if (!token) throw new HttpError(401, 'sign in first');
-  if (token.length <= MAX_TOKEN_LENGTH) await services.sessions.revoke(hashToken(token));
-}
-
-/** Starts a kitchen console session for a staff member; only the token's hash is stored. */
-export async function issueStaffToken(services: Services, staff: Staff): Promise<string> {
-  const token = newToken();
-  await services.staffSessions.create(
-    staff.id,
-    hashToken(token),
-    services.now(),
-    services.tokenTtlMs,
-    services.maxSessionsPerUser,
-  );
-  return token;
-}
-
-/** Ends the kitchen session of the token the request presents, and its streams here. */
-export async function revokeStaffToken(services: Services, request: FastifyRequest): Promise<void> {
-  const token = request.headers.authorization;
-  if (!token) throw new HttpError(401, 'sign in first');
-  if (token.length > MAX_TOKEN_LENGTH) return;
-  const tokenHash = hashToken(token);
-  await services.staffSessions.revoke(tokenHash);
-  services.streamSessions.ended(tokenHash);
+  await sessions.revoke(token);
 }
 
 /**
@@ -108,7 +77,7 @@ export function registerAuth(app: FastifyInstance, services: Services): void {
   app.decorate('requireCustomer', function (request, _reply, done) {
     const token = request.headers.authorization;
     if (!token || token.length > MAX_TOKEN_LENGTH) return done(new HttpError(401, 'sign in first'));
-    services.sessions.customerByTokenHash(hashToken(token), services.now(), (error, customer) => {
+    services.sessions.customer.ownerOf(token, (error, customer) => {
       if (error) return done(error);
       if (!customer) return done(new HttpError(401, 'the access token is not valid'));
       request.customer = customer;
@@ -119,7 +88,9 @@ export function registerAuth(app: FastifyInstance, services: Services): void {
   app.decorate('requireKitchen', async (request: FastifyRequest) => {
     const token = request.headers.authorization;
     if (!token || token.length > MAX_TOKEN_LENGTH) throw new HttpError(401, 'sign in first');
-    const staff = await services.staffSessions.staffByTokenHash(hashToken(token), services.now());
+    const staff = await new Promise<Staff | undefined>((ok, fail) =>
+      services.sessions.staff.ownerOf(token, (error, found) => (error ? fail(error) : ok(found))),
+    );
     if (!staff) throw new HttpError(401, 'the access token is not valid');
     request.kitchen = staff;
   });

@@ -3,7 +3,7 @@
 // database, or its expiry. So the sessions of every open stream are looked up again, all in one
 // query, every `checkMs`, and a stream whose session is gone is ended; a logout in this process
 // ends its streams at once.
-import type { StaffSessionsRepository } from '../repositories/kitchen.js';
+import type { SessionsRepository } from '../repositories/sessions.js';
 
 export interface StreamSessionsOptions {
   /** How often the sessions of open streams are looked up again. */
@@ -20,7 +20,7 @@ export class StreamSessions {
   private closed = false;
 
   constructor(
-    private readonly sessions: StaffSessionsRepository,
+    private readonly sessions: Pick<SessionsRepository<'staff'>, 'liveTokenHashes'>,
     private readonly options: StreamSessionsOptions,
   ) {}
 

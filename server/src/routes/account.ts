@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
-import { customerOf, issueToken, revokeToken } from '../auth.js';
+import { customerOf, revokeToken } from '../auth.js';
 import { HttpError, rejectNul } from '../http.js';
-import { HashingBusyError } from '../security/hashing.js';
-import { burnVerification, hashPassword, verifyPassword } from '../security/passwords.js';
-import { EmailTakenError, emailKey, type User } from '../repositories/users.js';
+import { hashPassword } from '../security/passwords.js';
+import { EmailTakenError, type User } from '../repositories/users.js';
 import type { Services } from '../services.js';
+import { tooMany } from '../sessions.js';
 import { errorSchema, userJson, userSchema } from '../views.js';
 
 // The sign-up form's own rule for an e-mail. What may follow the domain is held to visible
@@ -46,31 +46,9 @@ const loginBody = {
   },
 } as const;
 
-function tooMany(waitMs: number, message: string): HttpError {
-  return new HttpError(429, message, { 'retry-after': String(Math.ceil(waitMs / 1000)) });
-}
-
-function busy(): HttpError {
-  return new HttpError(503, new HashingBusyError().message, { 'retry-after': '1' });
-}
-
 export function accountRoutes(app: FastifyInstance, services: Services): void {
-  const { throttle, hashing } = services;
-
-  /** Runs password work in the bounded queue; when it is full, takes the attempt back and 503s. */
-  async function hashed<T>(
-    work: () => Promise<T>,
-    counted: readonly string[],
-    first = false,
-  ): Promise<T> {
-    try {
-      return await hashing.run(work, first);
-    } catch (err) {
-      if (!(err instanceof HashingBusyError)) throw err;
-      await throttle.refund(counted);
-      throw busy();
-    }
-  }
+  const { throttle } = services;
+  const sessions = services.sessions.customer;
 
   app.post<{ Body: FromSchema<typeof signUpBody> }>(
     '/users',
@@ -94,7 +72,11 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
       if (wait > 0) throw tooMany(wait, 'too many sign-ups from this address, try again later');
       if (await services.users.findByEmail(email))
         throw new HttpError(409, 'this e-mail is already registered');
-      const passwordHash = await hashed(() => hashPassword(password), [signupKey], true);
+      const passwordHash = await sessions.passwordWork(
+        () => hashPassword(password),
+        [signupKey],
+        true,
+      );
       let user: User;
       try {
         user = await services.users.create(
@@ -105,7 +87,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
         if (err instanceof EmailTakenError) throw new HttpError(409, err.message);
         throw err;
       }
-      const token = await issueToken(services, user);
+      const token = await sessions.issue(user.id);
       return reply.code(201).send(userJson(user, token));
     },
   );
@@ -121,34 +103,8 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     },
     async (request) => {
       const { email, password } = request.body;
-      const account = emailKey(email);
-      // One address guessing at many accounts; one address guessing at one account (which
-      // blocks that address only, never the owner elsewhere); and many addresses guessing at one
-      // account, which past a much higher ceiling get one try each (see loginAttempt).
-      const addressKey = `ip:${request.ip}`;
-      const pairKey = `email:${account}\nip:${request.ip}`;
-      const accountKey = `email:${account}`;
-      const counted = [addressKey, pairKey, accountKey];
-      const wait = await throttle.loginAttempt(
-        { address: addressKey, pair: pairKey, account: accountKey },
-        services.loginLimits,
-        services.now(),
-        services.loginLimits.windowMs,
-      );
-      if (wait > 0) throw tooMany(wait, 'too many failed logins, try again later');
-      const user = await services.users.findByEmail(email);
-      const valid = await hashed(
-        async () =>
-          user
-            ? verifyPassword(password, user.password_hash)
-            : (await burnVerification(password), false),
-        counted,
-      );
-      if (!user || !valid) throw new HttpError(401, 'wrong e-mail or password');
-      // The owner's own attempt was no guess.
-      await throttle.clear(pairKey);
-      await throttle.refund([addressKey, accountKey]);
-      return userJson(user, await issueToken(services, user));
+      const { account, token } = await sessions.login(email, password, request.ip);
+      return userJson(account, token);
     },
   );
 
@@ -156,7 +112,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     '/auth/logout',
     { schema: { response: { 204: { type: 'null' }, 401: errorSchema } } },
     async (request, reply) => {
-      await revokeToken(services, request);
+      await revokeToken(sessions, request);
       return reply.code(204).send();
     },
   );

@@ -3,13 +3,10 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
-import { issueStaffToken, kitchenOf, revokeStaffToken, watchStaffSession } from '../auth.js';
+import { kitchenOf, revokeToken, watchStaffSession } from '../auth.js';
 import { HttpError, JSON_TYPE, rejectNul } from '../http.js';
 import { restaurantJson, renderBoard } from '../kitchen/board.js';
 import type { ChangeOutcome, Staff } from '../repositories/kitchen.js';
-import { emailKey } from '../repositories/users.js';
-import { HashingBusyError } from '../security/hashing.js';
-import { burnVerification, verifyPassword } from '../security/passwords.js';
 import type { Services } from '../services.js';
 
 /** How often an idle event stream says it is alive; the console calls it lost after 3 misses. */
@@ -109,41 +106,11 @@ export function kitchenRoutes(app: FastifyInstance, services: Services): void {
     { preValidation: rejectNul, schema: { body: loginBody } },
     async (request, reply) => {
       const { email, password } = request.body;
-      const account = emailKey(email);
-      // The same three counts as a customer login, kept apart from the customer's own keys but
-      // the address's: one address guessing at customers and staff alike is one guesser.
-      const addressKey = `ip:${request.ip}`;
-      const pairKey = `staff:${account}\nip:${request.ip}`;
-      const accountKey = `staff:${account}`;
-      const counted = [addressKey, pairKey, accountKey];
-      const wait = await services.throttle.loginAttempt(
-        { address: addressKey, pair: pairKey, account: accountKey },
-        services.loginLimits,
-        services.now(),
-        services.loginLimits.windowMs,
+      const { account: staff, token } = await services.sessions.staff.login(
+        email,
+        password,
+        request.ip,
       );
-      if (wait > 0) {
-        throw new HttpError(429, 'too many failed logins, try again later', {
-          'retry-after': String(Math.ceil(wait / 1000)),
-        });
-      }
-      const staff = await services.staff.findByEmail(email);
-      let valid: boolean;
-      try {
-        valid = await services.hashing.run(async () =>
-          staff
-            ? verifyPassword(password, staff.password_hash)
-            : (await burnVerification(password), false),
-        );
-      } catch (err) {
-        if (!(err instanceof HashingBusyError)) throw err;
-        await services.throttle.refund(counted);
-        throw new HttpError(503, err.message, { 'retry-after': '1' });
-      }
-      if (!staff || !valid) throw new HttpError(401, 'wrong e-mail or password');
-      await services.throttle.clear(pairKey);
-      await services.throttle.refund([addressKey, accountKey]);
-      const token = await issueStaffToken(services, staff);
       return reply.type(JSON_TYPE).send({
         token,
         staff: staffJson(staff),
@@ -158,7 +125,7 @@ export function kitchenRoutes(app: FastifyInstance, services: Services): void {
   });
 
   app.post('/kitchen/api/logout', { onRequest: app.requireKitchen }, async (request, reply) => {
-    await revokeStaffToken(services, request);
+    await revokeToken(services.sessions.staff, request);
     return reply.code(204).send();
   });
 
