@@ -10,9 +10,18 @@
 import { addMinutes } from '../domain/dates.js';
 import { UNDO_WINDOW_MS, undoableUntil } from '../domain/kitchen.js';
 import { wallIn } from '../domain/zones.js';
-import type { OpenOrderRef, OrderChange } from '../repositories/kitchen.js';
-import type { Services } from '../services.js';
+import type { CatalogueRepository } from '../repositories/catalogue.js';
+import type { KitchenRepository, OpenOrderRef, OrderChange } from '../repositories/kitchen.js';
+import type { OrdersRepository } from '../repositories/orders.js';
 import type { Board } from './live.js';
+
+/** What boards are rendered from: the server's repositories and clock (its services). */
+export interface BoardSources {
+  catalogue: CatalogueRepository;
+  kitchen: KitchenRepository;
+  orders: OrdersRepository;
+  now: () => Date;
+}
 
 /** Orders appointed this long ago and still not handed over are left off the board. */
 export const STALE_AFTER_MINUTES = 12 * 60;
@@ -103,9 +112,9 @@ interface KeptBoard {
   };
 }
 
-const keptBoards = new WeakMap<Services, Map<string, KeptBoard>>();
+const keptBoards = new WeakMap<BoardSources, Map<string, KeptBoard>>();
 
-function keptOf(services: Services): Map<string, KeptBoard> {
+function keptOf(services: BoardSources): Map<string, KeptBoard> {
   let boards = keptBoards.get(services);
   if (!boards) {
     boards = new Map();
@@ -120,7 +129,7 @@ const withClock = (now: Date, key: string): Board => ({
 });
 
 /** The restaurant's board; `key` leaves out the clock, so an unchanged board is not sent again. */
-export async function renderBoard(services: Services, restaurantId: string): Promise<Board> {
+export async function renderBoard(services: BoardSources, restaurantId: string): Promise<Board> {
   const snapshot = await services.catalogue.current();
   const restaurant = snapshot.restaurantsById.get(restaurantId);
   if (!restaurant) throw new Error(`restaurant ${restaurantId} is gone`);
