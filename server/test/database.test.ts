@@ -88,16 +88,19 @@ describe('SQLite writes on the connection', { skip: DIALECT !== 'sqlite' }, () =
     direct.prepare('delete from t').run();
     let release!: () => void;
     const gate = new Promise<void>((ok) => (release = ok));
+    let opened!: () => void;
+    const open = new Promise<void>((ok) => (opened = ok));
     const transaction = database.db
       .transaction()
       .execute(async (trx) => {
         await sql`insert into t (v) values ('kysely')`.execute(trx);
+        opened();
         await gate;
         throw new Error('roll back');
       })
       .catch((error: Error) => error.message);
-    // Let the transaction open before the write is queued.
-    await new Promise((r) => setTimeout(r, 20));
+    // The transaction is open, with a write in it, before the other write is queued.
+    await open;
     let written = false;
     const write = direct
       .write(() => direct.prepare("insert into t (v) values ('direct')").run())
