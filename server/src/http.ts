@@ -14,6 +14,11 @@ export class HttpError extends Error {
   }
 }
 
+/** A 429 telling the client how long to wait, in whole seconds rounded up. */
+export function tooMany(waitMs: number, message: string): HttpError {
+  return new HttpError(429, message, { 'retry-after': String(Math.ceil(waitMs / 1000)) });
+}
+
 export function errorBody(statusCode: number, message: string) {
   return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message };
 }

@@ -1,7 +1,7 @@
 // Sessions of customers and staff alike: tokens (random, only their hashes stored), their
 // lifetime, the cap on sessions per account, revocation, and the login with its limits. One
 // `Sessions` serves each kind; the kinds differ only in their tables and their throttle keys.
-import { HttpError } from './http.js';
+import { HttpError, tooMany } from './http.js';
 import type {
   OwnerCallback,
   SessionKind,
@@ -35,10 +35,6 @@ export interface SessionSettings {
 // Each kind's logins are counted under keys of its own but the address's: one address guessing
 // at customers and staff alike is one guesser.
 const ACCOUNT_KEY: Record<SessionKind, string> = { customer: 'email', staff: 'staff' };
-
-export function tooMany(waitMs: number, message: string): HttpError {
-  return new HttpError(429, message, { 'retry-after': String(Math.ceil(waitMs / 1000)) });
-}
 
 export class Sessions<K extends SessionKind, A extends Account = Account> {
   constructor(

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { customerOf, revokeToken } from '../auth.js';
-import { HttpError, rejectNul } from '../http.js';
+import { HttpError, rejectNul, tooMany } from '../http.js';
 import { hashPassword } from '../security/passwords.js';
 import { EmailTakenError, type User } from '../repositories/users.js';
 import type { Services } from '../services.js';
-import { tooMany } from '../sessions.js';
 import { errorSchema, userJson, userSchema } from '../views.js';
 
 // The sign-up form's own rule for an e-mail. What may follow the domain is held to visible

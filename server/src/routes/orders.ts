@@ -4,7 +4,7 @@ import type { FromSchema } from 'json-schema-to-ts';
 import { customerOf } from '../auth.js';
 import { CLIENT_DATE_PATTERN, localWall, parsePeriods } from '../domain/dates.js';
 import { MAX_COUNT, decideOrder } from '../domain/orders.js';
-import { HttpError, JSON_TYPE, rejectNul } from '../http.js';
+import { HttpError, JSON_TYPE, rejectNul, tooMany } from '../http.js';
 import { newOrderBody, orderBody } from '../render.js';
 import type { Customer } from '../repositories/users.js';
 import type { Services } from '../services.js';
@@ -112,11 +112,10 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
     // The order whose leaving the window frees a slot: the limit's worth of orders back.
     const nth = await services.orders.nthNewestOrderSince(customerId, start, perAccount);
     if (nth === undefined) return;
-    const seconds = Math.ceil((Date.parse(nth) + windowMs - now.getTime()) / 1000);
-    throw new HttpError(
-      429,
-      `at most ${perAccount} orders within ${Math.ceil(windowMs / 60_000)} minutes; try again in ${seconds} s`,
-      { 'retry-after': String(seconds) },
+    const waitMs = Date.parse(nth) + windowMs - now.getTime();
+    throw tooMany(
+      waitMs,
+      `at most ${perAccount} orders within ${Math.ceil(windowMs / 60_000)} minutes; try again in ${Math.ceil(waitMs / 1000)} s`,
     );
   }
 
