@@ -4,9 +4,9 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
 import type { DB } from '../schema.js';
 import type { Prepare, RowsById, RowsCallback, Steps, Store, Write } from '../store.js';
-import { runBatch, type BatchResult } from './batch.js';
 import { checkpointInBackground } from './checkpoints.js';
-import { logSync, syncDirectory, type LogSync } from './log-sync.js';
+import { GroupCommit } from './group-commit.js';
+import { logSync, syncDirectory } from './log-sync.js';
 import { readSoon } from './reads.js';
 import { tableVersions, withStatementCache } from './statements.js';
 import { threadWriter, WRITER_PRAGMAS, type WriterThreadProbe } from './writer-thread.js';
@@ -42,119 +42,9 @@ export interface SqliteConnection {
   writeSteps(steps: Steps, once?: string): Promise<void>;
 }
 
-/** Another writer on the same file that this connection's writes take turns with. */
-interface OtherWriter {
-  /** Holds its next writes back; resolves when those it has under way are done (undefined: none). */
-  pause(): Promise<void> | undefined;
-  resume(): void;
-}
-
-interface PendingWrite {
-  /** Plain statements, which may be undone and run again; else `change`, run once. */
-  steps?: Steps;
-  change?: (prepare: Prepare) => unknown;
-  once?: string;
-  ok: (value: unknown) => void;
-  fail: (error: unknown) => void;
-}
-
-/**
- * Commits writes in groups. An asynchronous transaction holds the one connection across turns
- * of the event loop, so every read queues behind it; a synchronous one does not, and the commit
- * is most of its cost. Writes that arrive within one round of the event loop therefore share
- * one commit, and one failing write leaves the others intact. Nobody is answered before the
- * commit their write is part of has happened.
- */
-function groupWriter(
-  sqlite: SQLite.Database,
-  prepare: Prepare,
-  other: () => OtherWriter | undefined,
-  syncLog?: LogSync,
-) {
-  let queue: PendingWrite[] = [];
-  let scheduled = false;
-  // Statement writes with a `once` key that have not been taken up by a commit yet.
-  const waiting = new Map<string, Promise<void>>();
-  // With syncLog, the commit leaves the log's sync to it, off this thread: see logSync. This
-  // pragma takes effect when it is compiled, so it is not kept as a prepared statement.
-  const syncInCommit = (on: boolean) =>
-    syncLog && sqlite.exec(on ? 'PRAGMA synchronous = FULL' : 'PRAGMA synchronous = NORMAL');
-  const apply = (write: PendingWrite) => {
-    if (write.change) return write.change(prepare);
-    for (const [sql, values] of write.steps!) prepare(sql).run(values);
-    return undefined;
-  };
-
-  const flush = () => {
-    scheduled = false;
-    // A Kysely transaction is open across awaits: ours must not nest inside it.
-    if (sqlite.inTransaction) return schedule();
-    // Meeting the writer thread on the write lock would put this thread to sleep in SQLite's busy
-    // wait (1, 2, 5 ms...): wait for its writes under way instead, holding its next ones back.
-    const writer = other();
-    const underWay = writer?.pause();
-    if (underWay) {
-      scheduled = true;
-      void underWay.then(flush);
-      return;
-    }
-    const batch = queue;
-    queue = [];
-    // Taken up: a write asked for from now on may go in a later commit.
-    for (const write of batch) if (write.once !== undefined) waiting.delete(write.once);
-    let results: BatchResult[];
-    syncInCommit(false);
-    try {
-      results = runBatch(prepare, batch, apply, (write) => write.change === undefined);
-    } catch (error) {
-      if (sqlite.inTransaction) prepare('ROLLBACK').run();
-      for (const write of batch) write.fail(error);
-      return;
-    } finally {
-      syncInCommit(true);
-      writer?.resume();
-    }
-    const answer = (error?: unknown) =>
-      batch.forEach((write, i) => {
-        const r = results[i];
-        if (r.failed || error) write.fail(r.failed ? r.error : error);
-        else write.ok(r.value);
-      });
-    if (syncLog) syncLog(answer);
-    else answer();
-  };
-
-  // The commit runs once the event loop has handled the input it polled: every request that
-  // reached its write meanwhile shares it. Each request runs in a callback of its own, so a
-  // commit at the end of the current callback (process.nextTick) took one order at a time:
-  // 38 orders per commit instead of 1 at 50 connections, 244 -> 151 µs per order in the write.
-  const schedule = () => {
-    if (scheduled) return;
-    scheduled = true;
-    setImmediate(flush);
-  };
-
-  const enqueue = <T>(write: Omit<PendingWrite, 'ok' | 'fail'>) =>
-    new Promise<T>((ok, fail) => {
-      queue.push({ ...write, ok: ok as (value: unknown) => void, fail });
-      schedule();
-    });
-
-  return {
-    change: <T>(change: (prepare: Prepare) => T): Promise<T> => enqueue<T>({ change }),
-    steps(steps: Steps, once?: string): Promise<void> {
-      const joined = once === undefined ? undefined : waiting.get(once);
-      if (joined) return joined;
-      const done = enqueue<void>({ steps, once });
-      if (once !== undefined) waiting.set(once, done);
-      return done;
-    },
-  };
-}
-
 /**
  * A SQLite database ("PATH" or ":memory:"): Kysely and direct statements on one main connection,
- * whose writes share commits (groupWriter); a file also has a writer thread for statement writes
+ * whose writes share commits (GroupCommit); a file also has a writer thread for statement writes
  * (threadWriter), a checkpoint thread (checkpointInBackground), and the log synced off the event
  * loop (logSync).
  */
@@ -165,6 +55,8 @@ export class SqliteStore implements Store {
   /** For tests: the writer thread of a file database. */
   readonly writerThread: WriterThreadProbe | undefined;
   private readonly sqlite: SQLite.Database;
+  private readonly group: GroupCommit;
+  private readonly thread: ReturnType<typeof threadWriter> | undefined;
   private readonly tableVersion: (table: string) => () => string;
   private readonly stop: () => Promise<void>;
 
@@ -188,13 +80,20 @@ export class SqliteStore implements Store {
     this.tableVersion = tableVersions(sqlite);
     this.db = new Kysely<DB>({ dialect: new SqliteDialect({ database: statements }) });
     const prepare = (sql: string) => statements.prepare(sql);
-    let writer: ReturnType<typeof threadWriter> | undefined;
     const log = path === ':memory:' ? undefined : logSync(path);
     if (log) syncDirectory(dirname(path));
-    const here = groupWriter(sqlite, prepare, () => writer, log?.sync);
-    if (path !== ':memory:') {
-      writer = threadWriter(path, WRITER_PRAGMAS, here.steps, options.threadFrom ?? 8);
-    }
+    const group = new GroupCommit(sqlite, prepare, () => this.thread, log?.sync);
+    this.group = group;
+    const writer =
+      path === ':memory:'
+        ? undefined
+        : threadWriter(
+            path,
+            WRITER_PRAGMAS,
+            (steps, once) => group.steps(steps, once),
+            options.threadFrom ?? 8,
+          );
+    this.thread = writer;
     this.writerThread = writer?.probe;
     this.connection = {
       prepare,
@@ -202,8 +101,8 @@ export class SqliteStore implements Store {
       get inTransaction() {
         return sqlite.inTransaction;
       },
-      write: here.change,
-      writeSteps: writer ? writer.write : here.steps,
+      write: (change) => group.change(change),
+      writeSteps: (steps, once) => this.writeSteps(steps, once),
     };
     this.stop = async () => {
       await writer?.stop();
@@ -232,8 +131,14 @@ export class SqliteStore implements Store {
   }
 
   write<T>(write: Write<T>): Promise<T> {
-    if ('change' in write) return this.connection.write(write.change);
-    return this.connection.writeSteps(write.steps(), write.once) as Promise<T>;
+    if ('change' in write) return this.group.change(write.change);
+    return this.writeSteps(write.steps(), write.once) as Promise<T>;
+  }
+
+  /** A file's statement writes go to its writer thread, which runs them here when it cannot. */
+  private writeSteps(steps: Steps, once?: string): Promise<void> {
+    if (this.thread) return this.thread.writeInThread(steps, once);
+    return this.group.steps(steps, once);
   }
 
   rowsById<R extends { id: string }>(

@@ -261,7 +261,8 @@ export function threadWriter(
 
   return {
     probe,
-    write(steps: Steps, once?: string): Promise<void> {
+    /** Sends `steps` to the thread with the others of this round; see Write.once. */
+    writeInThread(steps: Steps, once?: string): Promise<void> {
       if (!thread || stopping) return fallback(steps, once);
       const joined = once === undefined ? undefined : waiting.get(once);
       if (joined) return joined;
