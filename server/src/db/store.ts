@@ -70,12 +70,11 @@ export type Write<T> =
 
 /**
  * Rows of one table by id, as the database holds them now; ids without a row are left out, and
- * a repeated id gives one row. The SQLite store keeps the rows it reads and
- * answers from them while the table is unchanged: no commit by another connection, and no row of
- * it changed on its own (a cascade from another table included).
+ * a repeated id gives one row. The SQLite store keeps the rows it reads and answers from them
+ * while nothing has changed: no commit by another connection, and no row changed on its own
+ * connection (by any statement, a cascade included; see changeVersion).
  */
 export interface RowsById<R> {
-  table: keyof DB & string;
   /** SQLite: the statement reading `count` rows by id, their columns as `rowOf` takes them. */
   selectSql(count: number): string;
   rowOf(values: unknown[]): R;

@@ -52,7 +52,6 @@ function menuItemOf(values: unknown[]): MenuItem {
 }
 
 const DISHES: RowsById<MenuItem> = {
-  table: 'menu_items',
   selectSql: menuItemsSql,
   rowOf: menuItemOf,
   query: (db, ids) => db.selectFrom('menu_items').selectAll().where('id', 'in', ids).execute(),
@@ -93,7 +92,7 @@ export class CatalogueRepository {
 
   /** Dishes as the database holds them right now (for pricing an order). */
   menuItems(ids: readonly string[]): Promise<MenuItem[]> {
-    // Every order reads its dishes: the store keeps them while their table is unchanged.
+    // Every order reads its dishes: the store keeps them while the database is unchanged.
     return this.dishes(ids);
   }
 

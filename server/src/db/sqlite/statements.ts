@@ -28,29 +28,20 @@ export function withStatementCache(sqlite: SQLite.Database, max = 500) {
 }
 
 /**
- * Versions of tables: a reading differs from an earlier one whenever another connection (any
- * process) has committed since (`PRAGMA data_version`), or a row of the table was inserted,
- * changed or deleted on this connection, by whatever statement: a trigger of this connection
- * alone (TEMP) counts them, so a cascade from another table counts too. A change that is then
- * rolled back only makes readers look again.
+ * The database's version as this connection sees it: a reading differs from an earlier one
+ * whenever another connection (any process) has committed since (`PRAGMA data_version`), or a
+ * row of any table was inserted, changed or deleted on this connection, by whatever statement
+ * (`total_changes()`, which counts the rows of a cascade from another table and of triggers too).
+ * Equal readings mean rows read in between are still what the database holds. A change that is
+ * then rolled back only makes readers look again. One statement, read at ~1 µs; a TEMP trigger
+ * per watched table, which named the table exactly, cost the order path a third of its pace.
  */
-export function tableVersions(sqlite: SQLite.Database) {
-  const epochs = new Map<string, number>();
-  sqlite.function('quorbi_table_changed', { deterministic: false }, (table: unknown) => {
-    epochs.set(table as string, (epochs.get(table as string) ?? 0) + 1);
-    return null;
-  });
-  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck(true);
-  return (table: string): (() => string) => {
-    if (!epochs.has(table)) {
-      epochs.set(table, 0);
-      for (const event of ['insert', 'update', 'delete']) {
-        sqlite.exec(
-          `create temp trigger if not exists "quorbi_${table}_${event}" after ${event} on main."${table}"
-           begin select quorbi_table_changed('${table}'); end`,
-        );
-      }
-    }
-    return () => `${dataVersion.get() as number}:${epochs.get(table)}`;
+export function changeVersion(sqlite: SQLite.Database): () => string {
+  const version = sqlite
+    .prepare('select total_changes(), (select data_version from pragma_data_version)')
+    .raw(true);
+  return () => {
+    const [changes, data] = version.get() as [number, number];
+    return `${data}:${changes}`;
   };
 }

@@ -8,7 +8,7 @@ import { checkpointInBackground } from './checkpoints.js';
 import { GroupCommit } from './group-commit.js';
 import { logSync, syncDirectory } from './log-sync.js';
 import { readSoon } from './reads.js';
-import { tableVersions, withStatementCache } from './statements.js';
+import { changeVersion, withStatementCache } from './statements.js';
 import { threadWriter, WRITER_PRAGMAS, type WriterThreadProbe } from './writer-thread.js';
 
 export interface SqliteOptions {
@@ -57,7 +57,7 @@ export class SqliteStore implements Store {
   private readonly sqlite: SQLite.Database;
   private readonly group: GroupCommit;
   private readonly thread: ReturnType<typeof threadWriter> | undefined;
-  private readonly tableVersion: (table: string) => () => string;
+  private readonly version: () => string;
   private readonly stop: () => Promise<void>;
 
   constructor(path: string, options: SqliteOptions = {}) {
@@ -77,7 +77,7 @@ export class SqliteStore implements Store {
     sqlite.pragma('temp_store = MEMORY');
     const checkpoints = path === ':memory:' ? undefined : checkpointInBackground(sqlite, path);
     const statements = withStatementCache(sqlite);
-    this.tableVersion = tableVersions(sqlite);
+    this.version = changeVersion(sqlite);
     this.db = new Kysely<DB>({ dialect: new SqliteDialect({ database: statements }) });
     const prepare = (sql: string) => statements.prepare(sql);
     const log = path === ':memory:' ? undefined : logSync(path);
@@ -144,10 +144,10 @@ export class SqliteStore implements Store {
   rowsById<R extends { id: string }>(
     source: RowsById<R>,
   ): (ids: readonly string[]) => Promise<R[]> {
-    // Every order reads its dishes: they are read once and used again for as long as the table's
-    // version shows that nobody has written to it since. A version check costs a fraction of
-    // reading three dishes (~40 µs under load, building their rows the most).
-    const version = this.tableVersion(source.table);
+    // Every order reads its dishes: they are read once and used again for as long as the
+    // database's version shows that nobody has written to it since. A version check costs a
+    // fraction of reading three dishes (~40 µs under load, building their rows the most).
+    const version = this.version;
     const kept = new Map<string, R>();
     let keptVersion = '';
     return async (ids) => {
