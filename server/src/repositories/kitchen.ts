@@ -8,9 +8,8 @@ import {
   type Transaction,
 } from 'kysely';
 import { timeOrderedId } from '../db/ids.js';
-import { prepared, type Prepared } from '../db/prepared.js';
 import type { DB, OrderChangeTable, StaffTable } from '../db/schema.js';
-import type { Store } from '../db/store.js';
+import { prepared, type Prepared, type Store } from '../db/store.js';
 import { planChange, type OrderStatus, type UndoRefusal } from '../domain/kitchen.js';
 import { isUniqueViolation } from './errors.js';
 import { BUMP_ORDERS_VERSION, insertSql } from './orders.js';

@@ -1,8 +1,7 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 import { OrderNumbers, orderIdWith, timeOrderedId, type NumberCounter } from '../db/ids.js';
-import { prepared, type Prepared } from '../db/prepared.js';
 import type { DB, OrderMenuItemTable, OrderRequestTable, OrderTable } from '../db/schema.js';
-import type { Steps, Store } from '../db/store.js';
+import { prepared, type Prepared, type Steps, type Store } from '../db/store.js';
 import { addMinutes, type Period } from '../domain/dates.js';
 import type { PricedOrder } from '../domain/orders.js';
 import type { MenuItem } from './catalogue.js';

@@ -2,9 +2,8 @@
 // `staff_sessions`. The two tables have the same columns but the owner's, and every query on
 // them is the same but for those names; the lookups join the owner's table and read its columns.
 import { sql, type Kysely } from 'kysely';
-import { prepared, type Prepared } from '../db/prepared.js';
 import type { DB } from '../db/schema.js';
-import type { Store } from '../db/store.js';
+import { prepared, type Prepared, type Store } from '../db/store.js';
 import { afterInput, callEach } from '../turn.js';
 import type { Staff } from './kitchen.js';
 import type { Customer } from './users.js';
