@@ -133,6 +133,10 @@ describe('SQLite writes on the connection', { skip: DIALECT !== 'sqlite' }, () =
 
   test('the write-ahead log reaches the database file without a commit doing it', async () => {
     const file = join(dir, 'db.sqlite');
+    // Held meanwhile: a pass of the checkpoint thread between the commit and the measure would
+    // copy the pages itself.
+    const checkpoints = (database as SqliteStore).checkpoints!;
+    await checkpoints.hold();
     const before = statSync(file).size;
     const row = 'x'.repeat(1000);
     await direct.write(() => {
@@ -140,6 +144,7 @@ describe('SQLite writes on the connection', { skip: DIALECT !== 'sqlite' }, () =
     });
     // Nothing was copied by the commit itself…
     assert.equal(statSync(file).size, before);
+    checkpoints.go();
     // …the background thread does it within a few of its rounds.
     const deadline = Date.now() + 5000;
     while (statSync(file).size === before && Date.now() < deadline) {

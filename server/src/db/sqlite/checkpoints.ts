@@ -16,8 +16,9 @@ db.pragma('busy_timeout = 1000');
 let timer;
 let lastLog = -1;
 let stopping = false;
+let held = false;
 const run = () => {
-  if (stopping) return;
+  if (stopping || held) return;
   let moved = true;
   try {
     const [r] = db.pragma('wal_checkpoint(PASSIVE)');
@@ -29,14 +30,33 @@ const run = () => {
   if (!stopping) timer = setTimeout(run, moved ? 1 : workerData.intervalMs);
 };
 timer = setTimeout(run, workerData.intervalMs);
-parentPort.on('message', () => {
+parentPort.on('message', (message) => {
   clearTimeout(timer);
+  if (message === 'hold') {
+    held = true;
+    return parentPort.postMessage('held');
+  }
+  if (message === 'go') {
+    held = false;
+    return run();
+  }
+  held = false;
   run();
   stopping = true;
   db.close();
   parentPort.postMessage('stopped');
 });
 `;
+
+/** What tests see of the checkpoint thread. */
+export interface CheckpointsProbe {
+  /**
+   * Resolves once the thread has stopped copying: no pass runs until `go`, so that a test can
+   * tell what a commit copies by itself from what this thread would copy at the same time.
+   */
+  hold(): Promise<void>;
+  go(): void;
+}
 
 /**
  * SQLite checkpoints the write-ahead log inside the COMMIT that fills it past its limit: that
@@ -59,7 +79,21 @@ export function checkpointInBackground(sqlite: SQLite.Database, path: string, in
   worker.unref();
   // Without the thread the connection goes back to checkpointing in its commits.
   worker.on('error', () => sqlite.pragma('wal_autocheckpoint = 1000'));
+  const probe: CheckpointsProbe = {
+    hold: () =>
+      new Promise<void>((ok) => {
+        const held = (message: unknown) => {
+          if (message !== 'held') return;
+          worker.off('message', held);
+          ok();
+        };
+        worker.on('message', held);
+        worker.postMessage('hold');
+      }),
+    go: () => worker.postMessage('go'),
+  };
   return {
+    probe,
     stop: () =>
       new Promise<void>((ok) => {
         if (worker.threadId === -1) return ok();
@@ -68,7 +102,12 @@ export function checkpointInBackground(sqlite: SQLite.Database, path: string, in
           ok();
         };
         const timer = setTimeout(() => worker.terminate().then(done, done), 2000);
-        worker.once('message', () => worker.terminate().then(done, done));
+        const stopped = (message: unknown) => {
+          if (message !== 'stopped') return;
+          worker.off('message', stopped);
+          worker.terminate().then(done, done);
+        };
+        worker.on('message', stopped);
         worker.once('exit', done);
         worker.postMessage('stop');
       }),

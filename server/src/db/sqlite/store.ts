@@ -4,7 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
 import type { DB } from '../schema.js';
 import type { Prepare, RowsById, RowsCallback, Steps, Store, Write } from '../store.js';
-import { checkpointInBackground } from './checkpoints.js';
+import { checkpointInBackground, type CheckpointsProbe } from './checkpoints.js';
 import { GroupCommit } from './group-commit.js';
 import { logSync, syncDirectory } from './log-sync.js';
 import { readSoon } from './reads.js';
@@ -54,6 +54,8 @@ export class SqliteStore implements Store {
   readonly connection: SqliteConnection;
   /** For tests: the writer thread of a file database. */
   readonly writerThread: WriterThreadProbe | undefined;
+  /** For tests: the checkpoint thread of a file database. */
+  readonly checkpoints: CheckpointsProbe | undefined;
   private readonly sqlite: SQLite.Database;
   private readonly group: GroupCommit;
   private readonly thread: ReturnType<typeof threadWriter> | undefined;
@@ -76,6 +78,7 @@ export class SqliteStore implements Store {
     sqlite.pragma('cache_size = -65536');
     sqlite.pragma('temp_store = MEMORY');
     const checkpoints = path === ':memory:' ? undefined : checkpointInBackground(sqlite, path);
+    this.checkpoints = checkpoints?.probe;
     const statements = withStatementCache(sqlite);
     this.version = changeVersion(sqlite);
     this.db = new Kysely<DB>({ dialect: new SqliteDialect({ database: statements }) });
