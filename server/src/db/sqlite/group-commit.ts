@@ -3,9 +3,35 @@ import type { Prepare, Steps } from '../store.js';
 import { runBatch, type BatchResult } from './batch.js';
 import type { LogSync } from './log-sync.js';
 
-/** Another writer on the same file that this connection's writes take turns with. */
+/**
+ * Another writer on the same file that this connection's writes take turns with: the writer
+ * thread, whose connection holds the write lock from its BEGIN IMMEDIATE to the end of its COMMIT,
+ * log sync included (milliseconds, tens of them on a busy disk).
+ *
+ * Why the turns: a BEGIN IMMEDIATE here that meets that lock is answered by SQLite's busy handler,
+ * which sleeps this thread (1, 2, 5, 10... ms, up to busy_timeout, then SQLITE_BUSY) while no
+ * request is served. So a commit here first waits, off the event loop, for the thread's batches
+ * under way to be answered (`pause`), and the thread sends none meanwhile: under load it always
+ * has one out, and this connection's writes (status changes, and the rounds too small for the
+ * thread) would otherwise wait for as long as the load lasts. A commit here is synchronous, so the
+ * thread, sent nothing during it, never meets this connection's lock in turn; `resume` lets it go
+ * on with what was queued meanwhile.
+ *
+ * What it does not do: keep data right. Both connections' transactions are serialised by SQLite's
+ * lock whatever the order, and a write is answered only after its own commit. Nor does it cover
+ * Kysely's own writes on this connection (sessions, login counters), which do meet the thread's
+ * lock in the busy handler.
+ *
+ * It cannot simply go: a `change` is a function that reads and decides between its statements,
+ * inside the commit, so it runs here and cannot be sent to the thread; two writers stay, and their
+ * turns are taken here. A change runs once all the same: the queue is taken only once the wait is
+ * over, and each write taken runs once in runBatch.
+ */
 export interface OtherWriter {
-  /** Holds its next writes back; resolves when those it has under way are done (undefined: none). */
+  /**
+   * Holds its next writes back until `resume`; resolves when those it has under way are answered
+   * (undefined: none is under way, and this connection may write at once).
+   */
   pause(): Promise<void> | undefined;
   resume(): void;
 }
@@ -90,7 +116,8 @@ export class GroupCommit {
     // A Kysely transaction is open across awaits: ours must not nest inside it.
     if (this.sqlite.inTransaction) return this.schedule();
     // Meeting the writer thread on the write lock would put this thread to sleep in SQLite's busy
-    // wait (1, 2, 5 ms...): wait for its writes under way instead, holding its next ones back.
+    // wait (1, 2, 5 ms...): wait for its writes under way instead, holding its next ones back
+    // (see OtherWriter). Nothing is taken from the queue before the wait is over.
     const writer = this.other();
     const underWay = writer?.pause();
     if (underWay) {

@@ -46,7 +46,9 @@ export interface SqliteConnection {
  * A SQLite database ("PATH" or ":memory:"): Kysely and direct statements on one main connection,
  * whose writes share commits (GroupCommit); a file also has a writer thread for statement writes
  * (threadWriter), a checkpoint thread (checkpointInBackground), and the log synced off the event
- * loop (logSync).
+ * loop (logSync). The main connection and the writer thread take turns on the write lock (see
+ * OtherWriter): writes that decide on what they read always run here, plain statements mostly
+ * there.
  */
 export class SqliteStore implements Store {
   readonly dialect = 'sqlite' as const;

@@ -109,6 +109,9 @@ export function threadWriter(
   // Rows of dead threads, for the next thread to delete.
   const forget: string[] = [];
 
+  // The main connection's turn on the write lock (see OtherWriter in group-commit.ts): while
+  // `paused`, rounds stay queued (their `once` keys still join); `idle` tells the main connection
+  // that the last batch under way was answered, or that the thread died with it.
   let paused = false;
   let idle: (() => void) | undefined;
 
