@@ -15,7 +15,7 @@ import type {
 export type Fallback = (steps: Steps, once?: string) => Promise<void>;
 
 // The writer thread's connection; the checkpoints are left to their own thread. FULL: see
-// openDatabase.
+// SqliteStore.
 export const WRITER_PRAGMAS = [
   'foreign_keys = ON',
   'synchronous = FULL',
