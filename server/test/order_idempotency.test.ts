@@ -118,6 +118,33 @@ describe('order requests with an Idempotency-Key', () => {
     assert.equal((await orderIds(bob.id)).length, 1);
   });
 
+  test('requests of one turn each find their own key: repeats, another body, another customer', async () => {
+    const [alice, bob, carol] = [await s.signUp(), await s.signUp(), await s.signUp()];
+    const placed = [
+      await post(alice.token, order(1), 'one-turn'),
+      await post(bob.token, order(2), 'one-turn'),
+    ];
+    assert.deepEqual(
+      placed.map((r) => r.statusCode),
+      [201, 201],
+    );
+    // Sent together, so that their key lookups are asked for in the same turn and read together.
+    const [aliceAgain, bobAgain, carolNew, aliceOther] = await Promise.all([
+      post(alice.token, order(1), 'one-turn'),
+      post(bob.token, order(2), 'one-turn'),
+      post(carol.token, order(1), 'one-turn'),
+      post(alice.token, order(3), 'one-turn'),
+    ]);
+    assert.equal(aliceAgain.json().id, placed[0].json().id);
+    assert.equal(bobAgain.json().id, placed[1].json().id);
+    assert.equal(carolNew.statusCode, 201, carolNew.body);
+    assert.equal(carolNew.json().user_id, carol.id);
+    assert.equal(aliceOther.statusCode, 422, aliceOther.body);
+    assert.deepEqual(await orderIds(alice.id), [placed[0].json().id]);
+    assert.deepEqual(await orderIds(bob.id), [placed[1].json().id]);
+    assert.deepEqual(await orderIds(carol.id), [carolNew.json().id]);
+  });
+
   test('a request racing with another of the same key answers as its repeat', async () => {
     const { token, id } = await s.signUp();
     const first = await post(token, order(), 'race');

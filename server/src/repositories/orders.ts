@@ -152,6 +152,16 @@ const NUMBER_BLOCK = {
   postgres: (numbers: readonly string[]) => sql`(select unnest(${numbers}::text[]) as number)`,
 };
 
+/**
+ * The rows of a query asked on every order, read with the others of this turn of the event loop:
+ * on SQLite in one read transaction, which spares each of them taking the log's read lock.
+ */
+function readInTurn<P, R>(query: Prepared<P, R>, values: P): Promise<R[]> {
+  return new Promise((ok, fail) =>
+    query.soon(values, (error, rows) => (error ? fail(error) : ok(rows!))),
+  );
+}
+
 /** An order stays current until this long after its appointed time, unless it is finished. */
 export const CURRENT_WINDOW_MINUTES = 180;
 
@@ -165,6 +175,10 @@ export class OrdersRepository {
   private readonly nthNewestQuery: Prepared<
     { userId: string; since: string; offset: number },
     Pick<OrderRow, 'created_at'>
+  >;
+  private readonly requestQuery: Prepared<
+    { userId: string; key: string; since: string },
+    OrderRequest
   >;
 
   private readonly db: Kysely<DB>;
@@ -217,6 +231,19 @@ export class OrdersRepository {
         .orderBy('created_at', 'desc')
         .limit(1)
         .offset(offset),
+    );
+    // Asked before every order that carries a key, as the app's always do.
+    this.requestQuery = prepared<{ userId: string; key: string; since: string }, OrderRequest>(
+      store,
+      ['userId', 'key', 'since'],
+      ({ userId, key, since }) =>
+        db
+          .selectFrom('order_requests as r')
+          .innerJoin('orders as o', 'o.id', 'r.order_id')
+          .select(['r.body_hash', 'r.order_id', 'o.status'])
+          .where('r.user_id', '=', userId)
+          .where('r.key', '=', key)
+          .where('r.created_at', '>=', since),
     );
   }
 
@@ -330,20 +357,16 @@ export class OrdersRepository {
     since: string,
     nth: number,
   ): Promise<string | undefined> {
-    const [row] = await this.nthNewestQuery({ userId, since, offset: nth - 1 });
+    const [row] = await readInTurn(this.nthNewestQuery, { userId, since, offset: nth - 1 });
     return row?.created_at;
   }
 
-  /** The user's request with this key made at or after `since`, if there is one. */
-  async findRequest(userId: string, key: string, since: string): Promise<OrderRequest | undefined> {
-    return this.db
-      .selectFrom('order_requests as r')
-      .innerJoin('orders as o', 'o.id', 'r.order_id')
-      .select(['r.body_hash', 'r.order_id', 'o.status'])
-      .where('r.user_id', '=', userId)
-      .where('r.key', '=', key)
-      .where('r.created_at', '>=', since)
-      .executeTakeFirst();
+  /**
+   * The user's request with this key made at or after `since`, if there is one. Read with the
+   * other reads asked for in this turn of the event loop (see Prepared.soon).
+   */
+  findRequest(userId: string, key: string, since: string): Promise<OrderRequest | undefined> {
+    return readInTurn(this.requestQuery, { userId, key, since }).then((rows) => rows[0]);
   }
 
   /** Orders not finished whose appointed time is less than the current window before `now`. */
