@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { customerOf } from '../auth.js';
 import { CLIENT_DATE_PATTERN, localWall, parsePeriods } from '../domain/dates.js';
 import { MAX_COUNT, decideOrder } from '../domain/orders.js';
 import { HttpError, JSON_TYPE, rejectNul, tooMany } from '../http.js';
 import { newOrderBody, orderBody } from '../render.js';
+import type { NewOrder } from '../repositories/orders.js';
 import type { Customer } from '../repositories/users.js';
 import type { Services } from '../services.js';
 import { errorSchema, orderSchema, statisticsSchema } from '../views.js';
@@ -75,9 +76,17 @@ function canonicalJson(value: unknown): string {
   return JSON.stringify(value);
 }
 
+/** The key a request came with and the hash of the body it came with. */
+interface RequestKey {
+  key: string;
+  body_hash: string;
+}
+
 function bodyHash(body: unknown): string {
   return createHash('sha256').update(canonicalJson(body)).digest('hex');
 }
+
+const answer = (reply: FastifyReply, body: Buffer) => reply.code(201).type(JSON_TYPE).send(body);
 
 const ordersResponse = { type: 'array', items: orderSchema } as const;
 const errors = { 400: errorSchema, 401: errorSchema, 422: errorSchema };
@@ -131,6 +140,37 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
     return services.orderTexts.list(key, load, status);
   }
 
+  /** The start of the window in which a key answers its order, by the clock now. */
+  const keysSince = () => new Date(services.now().getTime() - IDEMPOTENCY_WINDOW_MS).toISOString();
+
+  /**
+   * The body answering a repeat of an earlier request with this key, if there was one. The
+   * body, not the sent reply: a reply is thenable, and awaiting it yields undefined.
+   */
+  async function replay(customerId: string, key: RequestKey): Promise<Buffer | undefined> {
+    const earlier = await services.orders.findRequest(customerId, key.key, keysSince());
+    if (!earlier) return undefined;
+    if (earlier.body_hash !== key.body_hash) {
+      throw new HttpError(422, 'this Idempotency-Key was used for a different order');
+    }
+    const texts = await services.orderTexts.get([earlier.order_id]);
+    return orderBody(texts.get(earlier.order_id)!, earlier.status);
+  }
+
+  /** Stores the order (and its key) and tells the restaurant's consoles in the same commit. */
+  function place(request: FastifyRequest, newOrder: NewOrder, key?: RequestKey) {
+    return services.live.publishWith(
+      newOrder.restaurant_id,
+      () =>
+        services.orders.create(
+          newOrder,
+          key && { ...key, created_at: newOrder.created_at, expired_before: keysSince() },
+        ),
+      // The order is stored either way; a console that misses this hears of it at its resync.
+      (err) => request.log.warn({ err }, 'new order not announced to the kitchen'),
+    );
+  }
+
   app.post<{ Body: FromSchema<typeof orderRequestBody> }>(
     '/users/me/orders',
     {
@@ -149,27 +189,12 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
       }
       const key =
         header === undefined ? undefined : { key: header, body_hash: bodyHash(request.body) };
-      const since = () => new Date(services.now().getTime() - IDEMPOTENCY_WINDOW_MS).toISOString();
-
-      /**
-       * The body answering a repeat of an earlier request with this key, if there was one. The
-       * body, not the sent reply: a reply is thenable, and awaiting it yields undefined.
-       */
-      async function replay(): Promise<Buffer | undefined> {
-        if (!key) return undefined;
-        const earlier = await services.orders.findRequest(customer.id, key.key, since());
-        if (!earlier) return undefined;
-        if (earlier.body_hash !== key.body_hash) {
-          throw new HttpError(422, 'this Idempotency-Key was used for a different order');
-        }
-        const texts = await services.orderTexts.get([earlier.order_id]);
-        return orderBody(texts.get(earlier.order_id)!, earlier.status);
-      }
-      const answer = (body: Buffer) => reply.code(201).type(JSON_TYPE).send(body);
 
       // A repeat gets its order even when the time it names has passed since.
-      const repeated = await replay();
-      if (repeated !== undefined) return answer(repeated);
+      if (key) {
+        const repeated = await replay(customer.id, key);
+        if (repeated !== undefined) return answer(reply, repeated);
+      }
 
       const ids = request.body.order_menu_items.map((l) => l.menu_item_id);
       // Prices are read from the database itself, never from the kept catalogue copy.
@@ -187,31 +212,19 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
         status: 'in_process',
         created_at: now.toISOString(),
       };
-      const place = () =>
-        services.live.publishWith(
-          restaurant.id,
-          () =>
-            services.orders.create(
-              newOrder,
-              key && { ...key, created_at: now.toISOString(), expired_before: since() },
-            ),
-          // The order is stored either way; a console that misses this hears of it at its resync.
-          (err) => request.log.warn({ err }, 'new order not announced to the kitchen'),
-        );
       let order;
       try {
         order =
           services.orderLimit.perAccount > 0
-            ? await perCustomer(customer.id, async () => {
-                await checkLimit(customer.id, now);
-                return place();
-              })
-            : await place();
+            ? await perCustomer(customer.id, () =>
+                checkLimit(customer.id, now).then(() => place(request, newOrder, key)),
+              )
+            : await place(request, newOrder, key);
       } catch (err) {
         // Another request with the same key stored its order first (and may have filled the
         // limit meanwhile): answer as its repeat.
-        const raced = await replay();
-        if (raced !== undefined) return answer(raced);
+        const raced = key && (await replay(customer.id, key));
+        if (raced !== undefined) return answer(reply, raced);
         throw err;
       }
       const body = newOrderBody(
@@ -220,7 +233,7 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
         services.restaurantTexts.of(snapshot, restaurant).full,
         order.status,
       );
-      return answer(body);
+      return answer(reply, body);
     },
   );
 
