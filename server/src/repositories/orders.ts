@@ -4,6 +4,7 @@ import type { DB, OrderMenuItemTable, OrderRequestTable, OrderTable } from '../d
 import { prepared, type Prepared, type Steps, type Store } from '../db/store.js';
 import { addMinutes, type Period } from '../domain/dates.js';
 import type { PricedOrder } from '../domain/orders.js';
+import { afterInput, callEach } from '../turn.js';
 import type { MenuItem } from './catalogue.js';
 
 export type OrderRow = Selectable<OrderTable>;
@@ -152,6 +153,17 @@ const NUMBER_BLOCK = {
   postgres: (numbers: readonly string[]) => sql`(select unnest(${numbers}::text[]) as number)`,
 };
 
+interface AskedRequest {
+  userId: string;
+  key: string;
+  since: string;
+  ok(found: OrderRequest | undefined): void;
+  fail(error: Error): void;
+}
+
+/** Key lookups per query, well within PostgreSQL's limit of bound values. */
+const REQUEST_SLICE = 500;
+
 /**
  * The rows of a query asked on every order, read with the others of this turn of the event loop:
  * on SQLite in one read transaction, which spares each of them taking the log's read lock.
@@ -180,6 +192,9 @@ export class OrdersRepository {
     { userId: string; key: string; since: string },
     OrderRequest
   >;
+
+  /** PostgreSQL: the key lookups asked for in this turn of the event loop, read in one query. */
+  private askedRequests: AskedRequest[] | undefined;
 
   private readonly db: Kysely<DB>;
 
@@ -366,7 +381,56 @@ export class OrdersRepository {
    * other reads asked for in this turn of the event loop (see Prepared.soon).
    */
   findRequest(userId: string, key: string, since: string): Promise<OrderRequest | undefined> {
-    return readInTurn(this.requestQuery, { userId, key, since }).then((rows) => rows[0]);
+    if (this.store.dialect === 'sqlite') {
+      return readInTurn(this.requestQuery, { userId, key, since }).then((rows) => rows[0]);
+    }
+    return new Promise((ok, fail) => {
+      if (!this.askedRequests) {
+        this.askedRequests = [];
+        afterInput(() => this.readAskedRequests());
+      }
+      this.askedRequests.push({ userId, key, since, ok, fail });
+    });
+  }
+
+  /**
+   * The keys asked for in this turn, in one query per slice instead of a round trip each; each
+   * lookup keeps its own window, from the earliest of which the rows are read.
+   */
+  private readAskedRequests(): void {
+    const asked = this.askedRequests!;
+    this.askedRequests = undefined;
+    for (let i = 0; i < asked.length; i += REQUEST_SLICE) {
+      const slice = asked.slice(i, i + REQUEST_SLICE);
+      const since = slice.reduce((min, a) => (a.since < min ? a.since : min), slice[0].since);
+      this.db
+        .selectFrom('order_requests as r')
+        .innerJoin('orders as o', 'o.id', 'r.order_id')
+        .select(['r.user_id', 'r.key', 'r.created_at', 'r.body_hash', 'r.order_id', 'o.status'])
+        .where((eb) =>
+          eb(
+            eb.refTuple('r.user_id', 'r.key'),
+            'in',
+            slice.map((a) => eb.tuple(a.userId, a.key)),
+          ),
+        )
+        .where('r.created_at', '>=', since)
+        .execute()
+        .then(
+          (rows) => {
+            const byKey = new Map(rows.map((r) => [`${r.user_id}\n${r.key}`, r]));
+            callEach(slice, (a) => {
+              const row = byKey.get(`${a.userId}\n${a.key}`);
+              a.ok(
+                row && row.created_at >= a.since
+                  ? { body_hash: row.body_hash, order_id: row.order_id, status: row.status }
+                  : undefined,
+              );
+            });
+          },
+          (error: Error) => callEach(slice, (a) => a.fail(error)),
+        );
+    }
   }
 
   /** Orders not finished whose appointed time is less than the current window before `now`. */
