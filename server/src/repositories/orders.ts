@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Selectable } from 'kysely';
+import { sql, type Compilable, type CompiledQuery, type Kysely, type Selectable } from 'kysely';
 import { OrderNumbers, orderIdWith, timeOrderedId, type NumberCounter } from '../db/ids.js';
 import type { DB, OrderMenuItemTable, OrderRequestTable, OrderTable } from '../db/schema.js';
 import { prepared, type Prepared, type Steps, type Store } from '../db/store.js';
@@ -153,6 +153,34 @@ const NUMBER_BLOCK = {
   postgres: (numbers: readonly string[]) => sql`(select unnest(${numbers}::text[]) as number)`,
 };
 
+const VALUE = '\u0001value:';
+
+/**
+ * A statement built with Kysely once and then run with new values, bound by position: `build`
+ * takes a stand-in from `value()` for each value in turn and must use each only as a bound
+ * parameter, and the compiled statement's parameters are swapped for the values given.
+ */
+function compileOnce(
+  build: (value: () => never) => Compilable<unknown>,
+): (values: readonly unknown[]) => CompiledQuery {
+  let count = 0;
+  const compiled = build(() => `${VALUE}${count++}` as never).compile();
+  const slots = compiled.parameters.map((p) =>
+    typeof p === 'string' && p.startsWith(VALUE) ? Number(p.slice(VALUE.length)) : -1,
+  );
+  if (new Set(slots.filter((i) => i >= 0)).size !== count) {
+    throw new Error('a statement compiled once must bind each of its values once');
+  }
+  return (values) => {
+    if (values.length !== count)
+      throw new Error(`${count} values expected, ${values.length} given`);
+    return {
+      ...compiled,
+      parameters: compiled.parameters.map((fixed, i) => (slots[i] < 0 ? fixed : values[slots[i]])),
+    };
+  };
+}
+
 interface AskedRequest {
   userId: string;
   key: string;
@@ -193,6 +221,9 @@ export class OrdersRepository {
     OrderRequest
   >;
 
+  /** PostgreSQL: the order's statement by its number of lines and whether it has a key. */
+  private readonly pgCreates = new Map<string, (values: readonly unknown[]) => CompiledQuery>();
+  private readonly pgPrune: (values: readonly unknown[]) => CompiledQuery;
   /** PostgreSQL: the key lookups asked for in this turn of the event loop, read in one query. */
   private askedRequests: AskedRequest[] | undefined;
 
@@ -246,6 +277,12 @@ export class OrdersRepository {
         .orderBy('created_at', 'desc')
         .limit(1)
         .offset(offset),
+    );
+    this.pgPrune = compileOnce((value) =>
+      db
+        .deleteFrom('order_requests')
+        .where('user_id', '=', value())
+        .where('created_at', '<', value()),
     );
     // Asked before every order that carries a key, as the app's always do.
     this.requestQuery = prepared<{ userId: string; key: string; since: string }, OrderRequest>(
@@ -323,30 +360,54 @@ export class OrdersRepository {
       },
       postgres: async (db) => {
         // Expired keys are only pruned: they need not go in the same statement as the order.
-        if (request) await this.pruneRequests(input.user_id, request.expired_before);
-        // One statement, so one round trip and an implicit transaction; the lines' and the
-        // key's foreign keys are checked at its end, when the order row exists.
-        const chain = db
+        if (requestRow) {
+          await db.executeQuery(this.pgPrune([input.user_id, request!.expired_before]));
+        }
+        const values: unknown[] = ORDER_COLUMNS.map((c) => row[c]);
+        values.push(input.user_id);
+        for (const line of lines) for (const c of LINE_COLUMNS) values.push(line[c]);
+        if (requestRow) for (const c of REQUEST_COLUMNS) values.push(requestRow[c]);
+        await db.executeQuery(this.pgCreate(lines.length, requestRow !== undefined)(values));
+      },
+    });
+    return { ...row, lines };
+  }
+
+  /**
+   * PostgreSQL: the order, its lines and its key as one statement, so one round trip and an
+   * implicit transaction; the lines' and the key's foreign keys are checked at its end, when the
+   * order row exists. Built and compiled once per shape: building it cost more than sending it.
+   */
+  private pgCreate(lineCount: number, withKey: boolean) {
+    const shape = `${lineCount}:${withKey}`;
+    let query = this.pgCreates.get(shape);
+    if (!query) {
+      query = compileOnce((value) => {
+        const columns = <C extends string>(names: readonly C[]) =>
+          Object.fromEntries(names.map((c) => [c, value()])) as Record<C, never>;
+        const row = columns(ORDER_COLUMNS);
+        const userId = value();
+        const lineRows = Array.from({ length: lineCount }, () => columns(LINE_COLUMNS));
+        const chain = this.db
           .with('new_order', (db) => db.insertInto('orders').values(row))
           .with('bumped', (db) =>
             db
               .updateTable('users')
               .set((eb) => ({ orders_version: eb('orders_version', '+', 1) }))
-              .where('id', '=', input.user_id),
+              .where('id', '=', userId),
           );
-        const lineRows = lines.map(({ menu_item: _, ...line }) => line);
-        if (requestRow) {
-          await chain
-            .with('request', (db) => db.insertInto('order_requests').values(requestRow))
-            .insertInto('order_menu_items')
-            .values(lineRows)
-            .execute();
-        } else {
-          await chain.insertInto('order_menu_items').values(lineRows).execute();
-        }
-      },
-    });
-    return { ...row, lines };
+        return withKey
+          ? chain
+              .with('request', (db) =>
+                db.insertInto('order_requests').values(columns(REQUEST_COLUMNS)),
+              )
+              .insertInto('order_menu_items')
+              .values(lineRows)
+          : chain.insertInto('order_menu_items').values(lineRows);
+      });
+      this.pgCreates.set(shape, query);
+    }
+    return query;
   }
 
   /** Drops the user's request keys made before `before`. */
