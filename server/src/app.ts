@@ -15,6 +15,8 @@ import { ImageService } from './images/images.js';
 import { HashingQueue } from './security/hashing.js';
 import { registerSecurityHeaders } from './security/headers.js';
 import { CatalogueRepository } from './repositories/catalogue.js';
+import { CustomerLive } from './customers/live.js';
+import { CustomerOrdersRepository } from './repositories/customer_orders.js';
 import { renderBoard } from './kitchen/board.js';
 import { KitchenLive } from './kitchen/live.js';
 import { StreamSessions } from './kitchen/sessions.js';
@@ -26,6 +28,7 @@ import { SessionsRepository } from './repositories/sessions.js';
 import { LoginThrottleRepository } from './repositories/throttle.js';
 import { UsersRepository } from './repositories/users.js';
 import { accountRoutes } from './routes/account.js';
+import { customerLiveRoutes } from './routes/customer_live.js';
 import { imageRoutes } from './routes/images.js';
 import { kitchenRoutes } from './routes/kitchen.js';
 import { IDEMPOTENCY_WINDOW_MS, orderRoutes } from './routes/orders.js';
@@ -128,6 +131,10 @@ export interface ServerOptions {
   kitchenPollMs?: number;
   /** How often the sessions of open kitchen event streams are looked up again (default 1000). */
   kitchenSessionCheckMs?: number;
+  /** How often, on SQLite, customers' streams look for other processes' changes (default 500). */
+  customerPollMs?: number;
+  /** How often the sessions of customers' open streams are looked up again (default 1000). */
+  customerSessionCheckMs?: number;
 }
 
 const REDACTED_PATHS = [
@@ -212,6 +219,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     log: (message, err) => app.log.warn({ err }, message),
   });
+  const customerSessions = new SessionsRepository(database.db, 'customer');
+  const customerStreams = new StreamSessions(customerSessions, {
+    checkMs: options.customerSessionCheckMs ?? 1000,
+    now,
+    log: (message, err) => app.log.warn({ err }, message),
+  });
+  const customerLive = new CustomerLive(
+    new CustomerOrdersRepository(database.db),
+    (ids) => services.orderTexts.get(ids),
+    {
+      dialect: database.dialect,
+      databaseUrl: options.databaseUrl,
+      pollMs: options.customerPollMs ?? 500,
+      resyncMs: 5_000,
+      now,
+      log: (message, err) => app.log.warn({ err }, message),
+    },
+  );
   const users = new UsersRepository(database.db);
   const staff = new StaffRepository(database.db);
   const throttle = new LoginThrottleRepository(database.db);
@@ -229,11 +254,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     users,
     sessions: {
       customer: new Sessions(
-        new SessionsRepository(database.db, 'customer'),
+        customerSessions,
         throttle,
         hashing,
         sessionSettings,
         (email) => users.findByEmail(email),
+        (tokenHash) => customerStreams.ended(tokenHash),
       ),
       // A kitchen logout here ends that session's event streams here at once.
       staff: new Sessions(
@@ -251,6 +277,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     kitchen,
     live,
     streamSessions,
+    customerLive,
+    customerStreams,
     restaurantTexts,
     orderTexts: new OrderTexts(
       orders,
@@ -313,6 +341,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('preClose', async () => {
     await live.close();
     streamSessions.close();
+    await customerLive.close();
+    customerStreams.close();
   });
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
@@ -352,6 +382,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   accountRoutes(app, services);
   restaurantRoutes(app, services);
   orderRoutes(app, services);
+  customerLiveRoutes(app, services);
   imageRoutes(app, services);
   tileRoutes(app, options.tiles);
   kitchenRoutes(app, services);

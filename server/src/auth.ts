@@ -58,6 +58,19 @@ export function watchStaffSession(
   return services.streamSessions.watch(hashToken(request.headers.authorization!), ended);
 }
 
+/**
+ * Calls `ended` once the customer session the request was admitted with ends (a logout through
+ * any process, or its expiry); returns the unwatch.
+ */
+export function watchCustomerSession(
+  services: Services,
+  request: FastifyRequest,
+  ended: () => void,
+): () => void {
+  customerOf(request);
+  return services.customerStreams.watch(hashToken(request.headers.authorization!), ended);
+}
+
 /** The staff member admitted by `app.requireKitchen`; refuses when the route did not ask. */
 export function kitchenOf(request: FastifyRequest): Staff {
   if (!request.kitchen) throw new HttpError(401, 'sign in first');

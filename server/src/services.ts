@@ -1,3 +1,4 @@
+import type { CustomerLive } from './customers/live.js';
 import type { Database } from './db/database.js';
 import type { ImageService } from './images/images.js';
 import type { KitchenLive } from './kitchen/live.js';
@@ -34,6 +35,10 @@ export interface Services {
   live: KitchenLive;
   /** Ends kitchen event streams whose sessions have ended, wherever they ended. */
   streamSessions: StreamSessions;
+  /** Tells customers' open streams, in this process, of their orders changed in any. */
+  customerLive: CustomerLive;
+  /** Ends customers' event streams whose sessions have ended. */
+  customerStreams: StreamSessions;
   images: ImageService;
   restaurantTexts: RestaurantTexts;
   orderTexts: OrderTexts;

@@ -180,6 +180,7 @@ export function kitchenRoutes(app: FastifyInstance, services: Services): void {
       throw new HttpError(status, message);
     }
     services.live.changed(staff.restaurant_id);
+    services.customerLive.look();
     const { change } = outcome;
     return reply.type(JSON_TYPE).send({
       change: {

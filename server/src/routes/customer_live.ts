@@ -1,0 +1,56 @@
+// The customer's live order stream.
+import type { FastifyInstance } from 'fastify';
+import { customerOf, watchCustomerSession } from '../auth.js';
+import type { Services } from '../services.js';
+import { errorSchema } from '../views.js';
+
+/** How often an idle stream says it is alive, so that proxies and the app keep it open. */
+export const PING_MS = 15_000;
+
+export function customerLiveRoutes(app: FastifyInstance, services: Services): void {
+  app.get(
+    '/users/me/events',
+    { onRequest: app.requireCustomer, schema: { response: { 401: errorSchema } } },
+    (request, reply) => {
+      const customer = customerOf(request);
+      const res = reply.raw;
+      reply.hijack();
+      res.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-store',
+        'x-accel-buffering': 'no',
+        'x-content-type-options': 'nosniff',
+        connection: 'keep-alive',
+      });
+      let ended = false;
+      const write = (text: string | Buffer) => {
+        if (!ended) res.write(text);
+      };
+      const end = () => {
+        if (ended) return;
+        ended = true;
+        clearInterval(ping);
+        unsubscribe();
+        unwatch();
+        res.end();
+      };
+      const unsubscribe = services.customerLive.subscribe(customer.id, {
+        hello: () => write('event: hello\ndata: {}\n\n'),
+        order: (body) => write(Buffer.concat([ORDER_HEAD, body, EVENT_END])),
+        // The app connects again, to another process or to this server once restarted.
+        close: () => {
+          write('event: reconnect\ndata: {}\n\n');
+          end();
+        },
+      });
+      // A signed-out app has nothing to reconnect with: the stream just ends.
+      const unwatch = watchCustomerSession(services, request, end);
+      const ping = setInterval(() => write(': ping\n\n'), PING_MS);
+      res.on('close', end);
+      res.on('error', end);
+    },
+  );
+}
+
+const ORDER_HEAD = Buffer.from('event: order\ndata: ');
+const EVENT_END = Buffer.from('\n\n');
