@@ -23,6 +23,8 @@ import { StreamSessions } from './kitchen/sessions.js';
 import { ImagesRepository } from './repositories/images.js';
 import { KitchenRepository, StaffRepository } from './repositories/kitchen.js';
 import { OrdersRepository } from './repositories/orders.js';
+import { PushTokensRepository } from './repositories/push_tokens.js';
+import { PushService, type PushSettings } from './push/push.js';
 import { OrderTexts, RestaurantTexts } from './render.js';
 import { SessionsRepository } from './repositories/sessions.js';
 import { LoginThrottleRepository } from './repositories/throttle.js';
@@ -135,6 +137,8 @@ export interface ServerOptions {
   customerPollMs?: number;
   /** How often the sessions of customers' open streams are looked up again (default 1000). */
   customerSessionCheckMs?: number;
+  /** Expo's push service: its addresses (an empty send address: no pushes) and access token. */
+  push?: PushSettings;
 }
 
 const REDACTED_PATHS = [
@@ -237,6 +241,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       log: (message, err) => app.log.warn({ err }, message),
     },
   );
+  const pushTokens = new PushTokensRepository(database.db);
+  const push = new PushService(pushTokens, options.push ?? {}, {
+    now,
+    log: (message, err) => app.log.warn({ err }, message),
+  });
   const users = new UsersRepository(database.db);
   const staff = new StaffRepository(database.db);
   const throttle = new LoginThrottleRepository(database.db);
@@ -279,6 +288,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     streamSessions,
     customerLive,
     customerStreams,
+    pushTokens,
+    push,
     restaurantTexts,
     orderTexts: new OrderTexts(
       orders,
@@ -347,6 +358,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     await services.images.close();
+    await push.close();
     await database.close();
   });
 

@@ -67,8 +67,13 @@ export function watchCustomerSession(
   request: FastifyRequest,
   ended: () => void,
 ): () => void {
+  return services.customerStreams.watch(customerSessionHash(request), ended);
+}
+
+/** The hash of the customer session the request was admitted with, which names that session. */
+export function customerSessionHash(request: FastifyRequest): string {
   customerOf(request);
-  return services.customerStreams.watch(hashToken(request.headers.authorization!), ended);
+  return hashToken(request.headers.authorization!);
 }
 
 /** The staff member admitted by `app.requireKitchen`; refuses when the route did not ask. */

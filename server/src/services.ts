@@ -6,6 +6,8 @@ import type { StreamSessions } from './kitchen/sessions.js';
 import type { CatalogueRepository } from './repositories/catalogue.js';
 import type { KitchenRepository, Staff, StaffRepository } from './repositories/kitchen.js';
 import type { OrdersRepository } from './repositories/orders.js';
+import type { PushTokensRepository } from './repositories/push_tokens.js';
+import type { PushService } from './push/push.js';
 import type { OrderTexts, RestaurantTexts } from './render.js';
 import type { HashingQueue } from './security/hashing.js';
 import type { LoginLimits, LoginThrottleRepository } from './repositories/throttle.js';
@@ -39,6 +41,9 @@ export interface Services {
   customerLive: CustomerLive;
   /** Ends customers' event streams whose sessions have ended. */
   customerStreams: StreamSessions;
+  pushTokens: PushTokensRepository;
+  /** Notifications to customers' devices. */
+  push: PushService;
   images: ImageService;
   restaurantTexts: RestaurantTexts;
   orderTexts: OrderTexts;

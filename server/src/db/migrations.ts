@@ -272,6 +272,24 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0006_push_tokens': {
+    async up(db: Kysely<unknown>) {
+      // A device's token belongs to the session signed in on it, and goes with that session.
+      await db.schema
+        .createTable('push_tokens')
+        .addColumn('token', 'text', (c) => c.primaryKey())
+        .addColumn('token_hash', 'text', (c) =>
+          c.notNull().references('sessions.token_hash').onDelete('cascade'),
+        )
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('push_tokens_session')
+        .on('push_tokens')
+        .column('token_hash')
+        .execute();
+    },
+  },
 };
 
 class InlineProvider implements MigrationProvider {

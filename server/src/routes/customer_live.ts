@@ -1,8 +1,21 @@
 // The customer's live order stream.
 import type { FastifyInstance } from 'fastify';
-import { customerOf, watchCustomerSession } from '../auth.js';
+import type { FromSchema } from 'json-schema-to-ts';
+import { customerOf, customerSessionHash, watchCustomerSession } from '../auth.js';
+import { rejectNul } from '../http.js';
 import type { Services } from '../services.js';
 import { errorSchema } from '../views.js';
+
+const pushTokenBody = {
+  type: 'object',
+  required: ['token'],
+  properties: {
+    // An Expo push token as the app is given it: "ExponentPushToken[…]".
+    token: { type: 'string', pattern: '^Expo(nent)?PushToken\\[[!-\\\\^-~]{1,200}\\]$' },
+  },
+} as const;
+
+const noContent = { 204: { type: 'null' }, 401: errorSchema } as const;
 
 /** How often an idle stream says it is alive, so that proxies and the app keep it open. */
 export const PING_MS = 15_000;
@@ -48,6 +61,29 @@ export function customerLiveRoutes(app: FastifyInstance, services: Services): vo
       const ping = setInterval(() => write(': ping\n\n'), PING_MS);
       res.on('close', end);
       res.on('error', end);
+    },
+  );
+
+  app.put<{ Body: FromSchema<typeof pushTokenBody> }>(
+    '/users/me/push-token',
+    {
+      onRequest: app.requireCustomer,
+      preValidation: rejectNul,
+      schema: { body: pushTokenBody, response: { ...noContent, 400: errorSchema } },
+    },
+    async (request, reply) => {
+      const session = customerSessionHash(request);
+      await services.pushTokens.register(session, request.body.token, services.now());
+      return reply.code(204).send();
+    },
+  );
+
+  app.delete(
+    '/users/me/push-token',
+    { onRequest: app.requireCustomer, schema: { response: noContent } },
+    async (request, reply) => {
+      await services.pushTokens.remove(customerSessionHash(request));
+      return reply.code(204).send();
     },
   );
 }
