@@ -23,10 +23,14 @@ export const orderEvents = (stream: CustomerStream) =>
     .filter((e) => e.event === 'order')
     .map((e) => JSON.parse(e.data) as { id: string; order_status: string; user_id: string });
 
-export async function openCustomerStream(base: string, token?: string): Promise<CustomerStream> {
+export async function openCustomerStream(
+  base: string,
+  token?: string,
+  headers: Record<string, string> = {},
+): Promise<CustomerStream> {
   const controller = new AbortController();
   const response = await fetch(`${base}/users/me/events`, {
-    headers: token === undefined ? {} : { authorization: token },
+    headers: token === undefined ? headers : { ...headers, authorization: token },
     signal: controller.signal,
   });
   assert.equal(response.status, 200);

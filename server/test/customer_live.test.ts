@@ -20,10 +20,13 @@ describe('the customer’s event stream', () => {
   test('greets, then sends each change of the customer’s own orders as the current list has them', async () => {
     const [me, other] = [await s.signUp(), await s.signUp()];
     const kitchen = await staffToken(s, '2');
-    const stream = await openCustomerStream(base, me.token);
+    // From the web app on the Expo dev server's origin, as the other API calls come.
+    const origin = 'http://localhost:8081';
+    const stream = await openCustomerStream(base, me.token, { origin });
     try {
       assert.equal(stream.headers.get('content-type'), 'text/event-stream; charset=utf-8');
       assert.equal(stream.headers.get('cache-control'), 'no-store');
+      assert.equal(stream.headers.get('access-control-allow-origin'), origin);
       await stream.until((e) => e.event === 'hello');
       const theirs = await placeOrder(s, other.token, '2', TOMORROW_NOON);
       const mine = await placeOrder(s, me.token, '2', TOMORROW_NOON);

@@ -254,6 +254,20 @@ describe('pushes', () => {
     });
   }
 
+  test('the web app on another origin may register and remove its token', async () => {
+    const res = await s.request({
+      method: 'OPTIONS',
+      url: '/users/me/push-token',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'authorization, content-type',
+      },
+    });
+    const methods = String(res.headers['access-control-allow-methods']).split(/,\s*/);
+    for (const method of ['PUT', 'DELETE']) assert.ok(methods.includes(method), method);
+  });
+
   test('asks for a signed-in customer', async () => {
     for (const method of ['PUT', 'DELETE'] as const) {
       const res = await s.request({

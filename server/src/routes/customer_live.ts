@@ -1,4 +1,5 @@
 // The customer's live order stream.
+import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { customerOf, customerSessionHash, watchCustomerSession } from '../auth.js';
@@ -27,8 +28,12 @@ export function customerLiveRoutes(app: FastifyInstance, services: Services): vo
     (request, reply) => {
       const customer = customerOf(request);
       const res = reply.raw;
+      // The headers the hooks gave the reply (CORS for the web app on another origin among
+      // them) would be lost with it.
+      const headers = reply.getHeaders() as OutgoingHttpHeaders;
       reply.hijack();
       res.writeHead(200, {
+        ...headers,
         'content-type': 'text/event-stream; charset=utf-8',
         'cache-control': 'no-store',
         'x-accel-buffering': 'no',
