@@ -77,6 +77,36 @@ describe('the customer’s event stream', () => {
     });
   }
 
+  test('follows an order that a device far west of the server still counts as current', async () => {
+    const own = await testServer({ kitchenPassword: KITCHEN_PASSWORD });
+    try {
+      const { token } = await own.signUp();
+      // 15:30 in Kazan, half an hour ahead of the suite's clock.
+      const id = await placeOrder(own, token, '2', '2026-03-04T15:30');
+      // 19:00 UTC: more than three hours past it on the server's clock and Kazan's, not yet on
+      // the clock of a phone at UTC-1 or further west.
+      own.clock.set('2026-03-04T19:00:00Z');
+      const current = await own.request({
+        url: `/users/me/orders/current?date=${encodeURIComponent('04.03.2026 18:00')}`,
+        headers: { authorization: token },
+      });
+      assert.deepEqual(
+        current.json().map((o: { id: string }) => o.id),
+        [id],
+      );
+      const stream = await openCustomerStream(await listening(own.app), token);
+      try {
+        await stream.until((e) => e.event === 'hello');
+        await move(own, await staffToken(own, '2'), id, 'ready');
+        await stream.until((e) => e.event === 'order' && JSON.parse(e.data).id === id);
+      } finally {
+        stream.close();
+      }
+    } finally {
+      await own.close();
+    }
+  });
+
   test('tells open streams to reconnect when the server closes', async () => {
     const own = await testServer();
     const { token } = await own.signUp();

@@ -37,6 +37,9 @@ export interface CustomerLiveOptions {
   log: (message: string, err: unknown) => void;
 }
 
+/** How far apart two clocks' wall times can be: UTC-12 to UTC+14. */
+const ANY_ZONE_MINUTES = 26 * 60;
+
 interface Room {
   subscribers: Set<CustomerSubscriber>;
   greeted: WeakSet<CustomerSubscriber>;
@@ -190,11 +193,15 @@ export class CustomerLive {
 
   /**
    * The orders whose status differs from what the room was told (none on the first read). The
-   * app shows the orders of the current list's window; an order told of but out of that window
-   * by now is still followed until it is finished.
+   * app shows the orders of the current list's window, on its own clock, which may be in any
+   * zone: the window read here reaches back as far as the furthest zone's. An order told of but
+   * out of it by now is still followed until it is finished.
    */
   private async read(userId: string, room: Room): Promise<OrderRef[]> {
-    const since = addMinutes(localWall(this.options.now()), -CURRENT_WINDOW_MINUTES);
+    const since = addMinutes(
+      localWall(this.options.now()),
+      -CURRENT_WINDOW_MINUTES - ANY_ZONE_MINUTES,
+    );
     const inWindow = await this.repo.appointedAfter(userId, since);
     const found = new Set(inWindow.map((r) => r.id));
     const elsewhere = room.seen ? [...room.seen.keys()].filter((id) => !found.has(id)) : [];
