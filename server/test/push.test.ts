@@ -5,7 +5,7 @@ import { configFromEnv } from '../src/config.js';
 import { PushService } from '../src/push/push.js';
 import type { PushTokensRepository } from '../src/repositories/push_tokens.js';
 import { testServer, type TestServer } from './helpers.js';
-import { KITCHEN_PASSWORD, move, placeOrder, staffToken } from './kitchen_helpers.js';
+import { KITCHEN_PASSWORD, move, placeOrder, staffToken, undo } from './kitchen_helpers.js';
 
 const TOMORROW_NOON = '2026-03-05T12:00';
 const RECEIPT_DELAY_MS = 60_000;
@@ -143,8 +143,9 @@ describe('pushes', () => {
     );
     assert.equal(fake.calls.length, 1, 'both in one batch');
     assert.equal(fake.calls[0].authorization, 'Bearer push-secret');
-    // Finishing, or placing another order, pushes nothing.
-    await move(s, kitchen, id, 'finished');
+    // Finishing, taking that back to ready, or placing another order pushes nothing.
+    const finished = (await move(s, kitchen, id, 'finished')).json().change;
+    assert.equal((await undo(s, kitchen, id, finished.id)).json().change.to_status, 'ready');
     await placeOrder(s, me.token, '2', TOMORROW_NOON);
     await s.app.services.push.settled();
     assert.equal(fake.sent().length, 2);
