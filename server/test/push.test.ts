@@ -74,6 +74,7 @@ describe('pushes', () => {
         receiptsUrl: `${base}/receipts`,
         accessToken: 'push-secret',
         receiptDelayMs: RECEIPT_DELAY_MS,
+        retryDelaysMs: [0],
       },
     });
     kitchen = await staffToken(s, '2');
@@ -234,14 +235,26 @@ describe('pushes', () => {
     assert.deepEqual(await tokensOf(me.id), [token('alive')]);
   });
 
-  test('a failing push service never fails the status move', async () => {
-    const me = await s.signUp();
-    await register(me.token, token('unlucky'));
-    fake.answer = () => ({ status: 500, json: { errors: [{ message: 'down' }] } });
-    await ready(me.token);
-    assert.equal(fake.sent().length, 1);
-    assert.deepEqual(await tokensOf(me.id), [token('unlucky')]);
-  });
+  // Answers of the service to each attempt, and how many attempts are made: a busy or failing
+  // service is tried again once (the test server's one retry), a refused request is not.
+  for (const [what, statuses, attempts] of [
+    ['failing every time', [500, 500], 2],
+    ['busy for a moment', [503, 200], 2],
+    ['refusing the request', [400], 1],
+  ] as const) {
+    test(`a push service ${what} never fails the status move`, async () => {
+      const me = await s.signUp();
+      await register(me.token, token('unlucky'));
+      let attempt = 0;
+      fake.answer = (path, body) => {
+        const status = statuses[attempt++];
+        return status === 200 ? okTickets(path, body) : { status, json: { errors: [] } };
+      };
+      await ready(me.token);
+      assert.equal(fake.sent().length, attempts);
+      assert.deepEqual(await tokensOf(me.id), [token('unlucky')]);
+    });
+  }
 
   for (const [what, pushToken] of [
     ['no Expo token', 'abc'],
@@ -326,4 +339,25 @@ test('PUSH_URL names the push service, and an empty one switches pushes off', ()
     assert.equal(service.enabled, enabled, JSON.stringify(env));
   }
   assert.equal(configFromEnv({ PUSH_ACCESS_TOKEN: 'secret' }).push?.accessToken, 'secret');
+});
+
+test('closing cuts the wait before the next attempt short', async () => {
+  const fake = new FakePushService();
+  const base = await fake.start();
+  try {
+    fake.answer = () => ({ status: 503, json: { errors: [] } });
+    const push = new PushService(
+      { ofOrder: async () => [token('x')] } as unknown as PushTokensRepository,
+      { sendUrl: `${base}/send`, receiptsUrl: `${base}/r`, retryDelaysMs: [3_600_000] },
+      { now: () => new Date(), log: () => undefined },
+    );
+    push.orderReady('00000001-0000-4000-8000-000000000000');
+    while (fake.calls.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    const timeout = new Promise((_, reject) =>
+      setTimeout(() => reject(new Error('close waited for the retry')), 5000).unref(),
+    );
+    await Promise.race([push.close(), timeout]);
+  } finally {
+    await fake.stop();
+  }
 });

@@ -35,7 +35,15 @@ export interface ExpoPushSettings {
   timeoutMs?: number;
 }
 
-export class PushServiceError extends Error {}
+export class PushServiceError extends Error {
+  constructor(
+    message: string,
+    /** The service is busy or down for now: the same request may pass later. */
+    readonly passing = false,
+  ) {
+    super(message);
+  }
+}
 
 export class ExpoPushClient {
   constructor(private readonly settings: ExpoPushSettings) {}
@@ -66,15 +74,23 @@ export class ExpoPushClient {
       'content-type': 'application/json',
     };
     if (this.settings.accessToken) headers.authorization = `Bearer ${this.settings.accessToken}`;
-    const response = await fetch(url, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify(payload),
-      signal: AbortSignal.timeout(this.settings.timeoutMs ?? 10_000),
-    });
-    const text = await response.text();
+    let response: Response;
+    let text: string;
+    try {
+      response = await fetch(url, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(payload),
+        signal: AbortSignal.timeout(this.settings.timeoutMs ?? 10_000),
+      });
+      text = await response.text();
+    } catch (err) {
+      // Unreachable or too slow: the network's trouble, not the request's.
+      throw new PushServiceError(`the push service could not be reached: ${String(err)}`, true);
+    }
     if (!response.ok) {
-      throw new PushServiceError(`the push service answered ${response.status}`);
+      const passing = response.status === 429 || response.status >= 500;
+      throw new PushServiceError(`the push service answered ${response.status}`, passing);
     }
     try {
       return JSON.parse(text);

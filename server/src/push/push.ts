@@ -1,11 +1,13 @@
 // Pushes to customers' devices, off the request path: a status move only queues its messages,
 // which go out in batches shortly after, and whatever becomes of them never reaches the move.
 // Tokens the service calls dead (in a ticket, or later in a receipt) are forgotten.
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { PushTokensRepository } from '../repositories/push_tokens.js';
 import {
   DEVICE_NOT_REGISTERED,
   ExpoPushClient,
   MESSAGES_PER_REQUEST,
+  PushServiceError,
   RECEIPTS_PER_REQUEST,
   type ExpoPushSettings,
   type PushMessage,
@@ -16,6 +18,8 @@ import {
 export interface PushSettings extends Partial<ExpoPushSettings> {
   /** How long after sending a message its receipt is asked for. */
   receiptDelayMs?: number;
+  /** Waits before sending a batch again that the service could not take for now. */
+  retryDelaysMs?: readonly number[];
 }
 
 export interface PushOptions {
@@ -27,6 +31,7 @@ export interface PushOptions {
 export const DEFAULT_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
 export const DEFAULT_PUSH_RECEIPTS_URL = 'https://exp.host/--/api/v2/push/getReceipts';
 const DEFAULT_RECEIPT_DELAY_MS = 15 * 60_000;
+const DEFAULT_RETRY_DELAYS_MS = [1_000, 5_000, 20_000];
 
 /** The text a customer is shown when their order is ready. */
 export function readyText(orderId: string): string {
@@ -45,12 +50,15 @@ interface Waiting {
 export class PushService {
   private readonly client: ExpoPushClient | undefined;
   private readonly receiptDelayMs: number;
+  private readonly retryDelaysMs: readonly number[];
   private queue: PushMessage[] = [];
   private flushing: Promise<void> | undefined;
   private waiting: Waiting[] = [];
   private receiptTimer: NodeJS.Timeout | undefined;
   /** Work under way, so that tests and the close can wait for it. */
   private readonly pending = new Set<Promise<unknown>>();
+  /** Cuts the waits between attempts short when the server closes. */
+  private readonly closing = new AbortController();
 
   constructor(
     private readonly tokens: PushTokensRepository,
@@ -67,6 +75,7 @@ export class PushService {
         })
       : undefined;
     this.receiptDelayMs = settings.receiptDelayMs ?? DEFAULT_RECEIPT_DELAY_MS;
+    this.retryDelaysMs = settings.retryDelaysMs ?? DEFAULT_RETRY_DELAYS_MS;
   }
 
   get enabled(): boolean {
@@ -121,6 +130,7 @@ export class PushService {
   }
 
   async close(): Promise<void> {
+    this.closing.abort();
     clearTimeout(this.receiptTimer);
     this.receiptTimer = undefined;
     await this.settled();
@@ -150,12 +160,23 @@ export class PushService {
   }
 
   private async sendBatch(batch: PushMessage[]): Promise<void> {
-    let tickets: Ticket[];
-    try {
-      tickets = await this.client!.send(batch);
-    } catch (err) {
-      this.options.log(`${batch.length} pushes could not be sent`, err);
-      return;
+    let tickets: Ticket[] | undefined;
+    for (let attempt = 0; !tickets; attempt++) {
+      try {
+        tickets = await this.client!.send(batch);
+      } catch (err) {
+        const wait = this.retryDelaysMs[attempt];
+        if (!(err instanceof PushServiceError && err.passing) || wait === undefined) {
+          this.options.log(`${batch.length} pushes could not be sent`, err);
+          return;
+        }
+        try {
+          await sleep(wait, undefined, { signal: this.closing.signal, ref: false });
+        } catch {
+          this.options.log(`${batch.length} pushes were not sent before the server closed`, err);
+          return;
+        }
+      }
     }
     const due = this.options.now().getTime() + this.receiptDelayMs;
     const dead: Waiting[] = [];
