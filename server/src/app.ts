@@ -228,6 +228,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     checkMs: options.customerSessionCheckMs ?? 1000,
     now,
     log: (message, err) => app.log.warn({ err }, message),
+    streams: 'customers’ streams',
   });
   const customerLive = new CustomerLive(
     new CustomerOrdersRepository(database.db),
