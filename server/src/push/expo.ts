@@ -3,8 +3,8 @@
 // later at the receipts address, when the delivery to the device has been tried.
 /** Messages per request, as the service takes them. */
 export const MESSAGES_PER_REQUEST = 100;
-/** Receipt ids per request. */
-export const RECEIPTS_PER_REQUEST = 1000;
+/** Receipt ids per request, as Expo's own client asks for them. */
+export const RECEIPTS_PER_REQUEST = 300;
 
 /** The error of a ticket or a receipt that means the device will never take this token again. */
 export const DEVICE_NOT_REGISTERED = 'DeviceNotRegistered';
