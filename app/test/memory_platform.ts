@@ -85,3 +85,34 @@ const tokenEntry: TokenEntry = {
 };
 
 export const secureTokenModule = { tokenEntry };
+
+/**
+ * The phones' event stream layer as the tests drive it: the request goes to the global fetch (the
+ * fake back end), and the test moves the app between foreground and background.
+ *   foreground.set(false)   // the app went to the background
+ */
+export const foreground = {
+  value: true,
+  listeners: new Set<(value: boolean) => void>(),
+  set(value: boolean): void {
+    if (value === foreground.value) return;
+    foreground.value = value;
+    for (const listener of [...foreground.listeners]) listener(value);
+  },
+  reset(): void {
+    foreground.value = true;
+    foreground.listeners.clear();
+  },
+};
+
+export const eventStreamModule = {
+  openStream: async (url: string, headers: Record<string, string>, signal: AbortSignal) => {
+    const response = await fetch(url, { headers, signal });
+    return { status: response.status, reader: response.body?.getReader() };
+  },
+  isForeground: () => foreground.value,
+  watchForeground: (listener: (value: boolean) => void) => {
+    foreground.listeners.add(listener);
+    return () => foreground.listeners.delete(listener);
+  },
+};

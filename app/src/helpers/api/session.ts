@@ -4,6 +4,7 @@
 import type { User } from '../../models/api/user';
 import { Cache } from '../../models/storage/cache';
 import { Database } from '../../models/storage/database';
+import { LiveOrders } from './live_orders';
 import { MainAPI } from './main_api';
 
 export class Session {
@@ -24,6 +25,7 @@ export class Session {
       // session goes on signed in.
     }
     MainAPI.token = user.token;
+    LiveOrders.start();
     return true;
   }
 
@@ -39,7 +41,10 @@ export class Session {
     if (!stored) return;
     MainAPI.token = stored.token;
     const me = await MainAPI.getMe();
-    if (me) Cache.currentUser = me;
+    if (me) {
+      Cache.currentUser = me;
+      LiveOrders.start();
+    }
   }
 
   /**
@@ -48,6 +53,7 @@ export class Session {
    * The token, the cached lists and the cart stay until the next sign-in replaces them.
    */
   static logout(): void {
+    LiveOrders.stop();
     Cache.currentUser = undefined;
     try {
       Database.deleteCurrentUser();
