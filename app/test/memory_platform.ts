@@ -116,3 +116,54 @@ export const eventStreamModule = {
     return () => foreground.listeners.delete(listener);
   },
 };
+
+/**
+ * The push side of a phone as the tests drive it: off unless a test makes it available; the
+ * permission question is answered with `answer`, and `tap(orderId)` taps a notification.
+ */
+export const push = {
+  available: false,
+  permission: 'undetermined' as 'undetermined' | 'granted' | 'denied',
+  answer: true,
+  token: 'ExponentPushToken[test-device]' as string | undefined,
+  asked: 0,
+  listeners: new Set<(orderId: string) => void>(),
+  /** An order tapped before anyone listened: the notification that opened the app. */
+  launchedWith: undefined as string | undefined,
+  tap(orderId: string): void {
+    for (const listener of [...push.listeners]) listener(orderId);
+  },
+  reset(): void {
+    push.available = false;
+    push.permission = 'undetermined';
+    push.answer = true;
+    push.token = 'ExponentPushToken[test-device]';
+    push.asked = 0;
+    push.listeners.clear();
+    push.launchedWith = undefined;
+  },
+};
+
+export const notificationsModule = {
+  pushPlatform: {
+    get available() {
+      return push.available;
+    },
+    permission: async () => push.permission,
+    requestPermission: async () => {
+      if (push.permission === 'undetermined') {
+        push.asked += 1;
+        push.permission = push.answer ? 'granted' : 'denied';
+      }
+      return push.permission === 'granted';
+    },
+    pushToken: async () => push.token,
+    onOrderTapped: (listener: (orderId: string) => void) => {
+      const first = push.launchedWith;
+      push.launchedWith = undefined;
+      if (first !== undefined) listener(first);
+      push.listeners.add(listener);
+      return () => push.listeners.delete(listener);
+    },
+  },
+};

@@ -11,6 +11,8 @@ jest.mock('react-native-maps', () => {
 
 // expo/fetch streams through a native module: the tests' stream goes to the fake back end.
 jest.mock('../src/platform/event_stream', () => require('./memory_platform').eventStreamModule);
+// expo-notifications, likewise: pushes are off unless a test turns them on.
+jest.mock('../src/platform/notifications', () => require('./memory_platform').notificationsModule);
 
 // The stack navigator still imports InteractionManager, which React Native now flags on every
 // import; the warning says nothing about our code, so it is kept out of the test output.

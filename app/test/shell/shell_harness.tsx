@@ -11,7 +11,14 @@ import { MainAPI } from '../../src/helpers/api/main_api';
 import { Cache } from '../../src/models/storage/cache';
 import { App } from '../../src/views/app';
 import { installFakeFetch, type FakeServer } from '../fake_fetch';
-import { DOCUMENTS, files, foreground, memoryToken, resetMemoryPlatform } from '../memory_platform';
+import {
+  DOCUMENTS,
+  files,
+  foreground,
+  memoryToken,
+  push,
+  resetMemoryPlatform,
+} from '../memory_platform';
 
 export const STORE = `${DOCUMENTS}/test1.json`;
 
@@ -20,6 +27,7 @@ export function resetShell(): FakeServer {
   // The previous test's sign-in must not keep its stream or its timers.
   LiveOrders.stop();
   foreground.reset();
+  push.reset();
   resetMemoryPlatform();
   Cache.currentUser = undefined;
   Cache.restaurants = undefined;

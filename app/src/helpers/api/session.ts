@@ -6,6 +6,10 @@ import { Cache } from '../../models/storage/cache';
 import { Database } from '../../models/storage/database';
 import { LiveOrders } from './live_orders';
 import { MainAPI } from './main_api';
+import { PushRegistration } from './push_registration';
+
+// A push address that cannot be had (no permission, no network) costs only the pushes.
+const quietly = (step: Promise<void>) => void step.catch(() => undefined);
 
 export class Session {
   /**
@@ -26,6 +30,7 @@ export class Session {
     }
     MainAPI.token = user.token;
     LiveOrders.start();
+    quietly(PushRegistration.afterSignIn());
     return true;
   }
 
@@ -44,6 +49,7 @@ export class Session {
     if (me) {
       Cache.currentUser = me;
       LiveOrders.start();
+      quietly(PushRegistration.afterSignIn());
     }
   }
 
@@ -61,6 +67,11 @@ export class Session {
       // A store that cannot be written keeps the old user for the next start; this session is
       // signed out all the same.
     }
-    if (MainAPI.token) MainAPI.logout().catch(() => undefined);
+    const end = () => void MainAPI.logout().catch(() => undefined);
+    if (!MainAPI.token) return;
+    // The push address goes first: the session that it is kept for ends with the logout.
+    const dropping = PushRegistration.unregister();
+    if (dropping) void dropping.then(end);
+    else end();
   }
 }
