@@ -2,6 +2,7 @@
 // after their first order has been created, never at start; a device that has been allowed
 // already gives its address to every new session without asking, and a logout takes it back.
 import { pushPlatform } from '../../platform/notifications';
+import { Localization } from '../view/localization';
 import { MainAPI } from './main_api';
 
 export class PushRegistration {
@@ -17,7 +18,8 @@ export class PushRegistration {
   /** An order was created: asks (only the first time) and gives the address to the session. */
   static async afterOrderCreated(): Promise<void> {
     if (!pushPlatform.available) return;
-    if (await pushPlatform.requestPermission()) await PushRegistration._register();
+    if (await pushPlatform.requestPermission(Localization.titleOrders))
+      await PushRegistration._register();
   }
 
   /**
@@ -37,7 +39,7 @@ export class PushRegistration {
   private static async _register(): Promise<void> {
     const session = MainAPI.token;
     if (!session || PushRegistration._registeredFor === session) return;
-    const address = await pushPlatform.pushToken();
+    const address = await pushPlatform.pushToken(Localization.titleOrders);
     if (!address || MainAPI.token !== session) return;
     if (await MainAPI.putPushToken(address)) PushRegistration._registeredFor = session;
   }

@@ -4,7 +4,6 @@ import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { Localization } from '../../helpers/view/localization';
 import type { PushPermission, PushPlatform } from './types';
 
 export type { PushPermission, PushPlatform } from './types';
@@ -31,11 +30,11 @@ if (available) {
   });
 }
 
-async function ensureChannel(): Promise<void> {
+async function ensureChannel(name: string): Promise<void> {
   // Android 13 asks for the permission only once the app has a channel.
   if (Platform.OS !== 'android') return;
   await Notifications.setNotificationChannelAsync(CHANNEL, {
-    name: Localization.titleOrders,
+    name,
     importance: Notifications.AndroidImportance.HIGH,
   });
 }
@@ -49,17 +48,17 @@ export const pushPlatform: PushPlatform = {
   available,
   permission: async () =>
     available ? permissionOf(await Notifications.getPermissionsAsync()) : 'denied',
-  requestPermission: async () => {
+  requestPermission: async (channelName) => {
     if (!available) return false;
     const current = await Notifications.getPermissionsAsync();
     if (current.granted) return true;
     if (!current.canAskAgain) return false;
-    await ensureChannel();
+    await ensureChannel(channelName);
     return (await Notifications.requestPermissionsAsync()).granted;
   },
-  pushToken: async () => {
+  pushToken: async (channelName) => {
     if (!available) return undefined;
-    await ensureChannel();
+    await ensureChannel(channelName);
     const projectId = Constants.easConfig?.projectId ?? Constants.expoConfig?.extra?.eas?.projectId;
     const token = await Notifications.getExpoPushTokenAsync(projectId ? { projectId } : undefined);
     return token.data;

@@ -7,10 +7,13 @@ export interface PushPlatform {
   readonly available: boolean;
   /** The decision so far, without asking. */
   permission(): Promise<PushPermission>;
-  /** Asks the customer (the system asks only while undecided); true when allowed. */
-  requestPermission(): Promise<boolean>;
+  /**
+   * Asks the customer (the system asks only while undecided); true when allowed. `channelName`
+   * is what Android's settings call the app's notifications.
+   */
+  requestPermission(channelName: string): Promise<boolean>;
   /** The address of this device at the push service ("ExponentPushToken[...]"), if it can have one. */
-  pushToken(): Promise<string | undefined>;
+  pushToken(channelName: string): Promise<string | undefined>;
   /**
    * Calls `listener` with the order of every notification the customer taps, starting with the
    * one that opened the app, if any; the returned function stops that.
