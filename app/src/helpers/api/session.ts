@@ -1,6 +1,7 @@
 // The steps of a sign-in, of the restore at start-up and of a logout, each in one go and in this
-// order: the cached lists, the signed-in user, the store, the token. Pages call these and do
-// their own navigation afterwards.
+// order: the cached lists, the signed-in user, the store, the token; then the live stream of the
+// customer's orders and the device's push address, which follow the session. Pages call these
+// and do their own navigation afterwards.
 import type { User } from '../../models/api/user';
 import { Cache } from '../../models/storage/cache';
 import { Database } from '../../models/storage/database';
