@@ -364,6 +364,16 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0007_growth_order_figures': {
+    async up(db: Kysely<unknown>) {
+      // A customer's statistics add up the orders of a window from this index alone.
+      await db.schema
+        .createIndex('orders_user_date_figures')
+        .on('orders')
+        .columns(['user_id', 'date', 'restaurant_id', 'price', 'saved', 'item_count'])
+        .execute();
+    },
+  },
 };
 
 function isPostgres(db: Kysely<unknown>): boolean {
