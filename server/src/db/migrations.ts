@@ -350,12 +350,10 @@ const migrations: Record<string, Migration> = {
           }
         }
       }
-      // Restaurants near a position: a box on latitude and longitude read from the index alone.
-      await db.schema
-        .createIndex('restaurants_lat_lng')
-        .on('restaurants')
-        .columns(['lat', 'lng', 'id', 'position'])
-        .execute();
+      // Restaurants near a position: a box is read as the longitude ranges of the tenth-of-a-degree
+      // bands of latitude it spans (see CatalogueRepository.near), from the index alone.
+      await sql`create index restaurants_lat_band on restaurants (
+        (${sql.raw(LAT_BAND)}), lng, lat, id, position)`.execute(db);
       // Restaurants without a position: the first ones in their order.
       await db.schema
         .createIndex('restaurants_position')
@@ -375,6 +373,12 @@ const migrations: Record<string, Migration> = {
     },
   },
 };
+
+/**
+ * The band of latitude a restaurant lies in, as its index computes it: tenths of a degree, above
+ * zero. SQLite truncates the cast and PostgreSQL rounds it; queries name bands covering both.
+ */
+export const LAT_BAND = 'cast(lat * 10 + 900 as integer)';
 
 function isPostgres(db: Kysely<unknown>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;

@@ -1,5 +1,6 @@
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import { directSqlite, type DirectSqlite } from '../db/database.js';
+import { LAT_BAND } from '../db/migrations.js';
 import type { DB, MenuCategoryTable, MenuItemTable, RestaurantTable } from '../db/schema.js';
 import { distanceKm } from '../domain/geo.js';
 import type { WorkingHour } from '../domain/hours.js';
@@ -176,9 +177,15 @@ export class CatalogueRepository {
       const edge = Math.min(90, Math.abs(lat) + dLat);
       const cos = Math.cos((edge * Math.PI) / 180);
       const dLng = cos * KM_PER_DEGREE > 1e-9 ? reach / (KM_PER_DEGREE * cos) : 360;
+      // Each band of the box is one range of the index; SQLite's band of a latitude is its
+      // integer part and PostgreSQL's the nearest integer, so the bands of both are named.
+      const bands: number[] = [];
+      const last = Math.floor((Math.min(90, lat + dLat) + 90) * 10) + 1;
+      for (let b = Math.floor((Math.max(-90, lat - dLat) + 90) * 10); b <= last; b++) bands.push(b);
       let query = this.db
         .selectFrom('restaurants')
         .select(['id', 'position', 'lat', 'lng'])
+        .where(sql.raw<number>(LAT_BAND), 'in', bands)
         .where('lat', '>=', lat - dLat)
         .where('lat', '<=', lat + dLat);
       // Boxes crossing the 180th meridian take every longitude of their latitudes.
@@ -206,7 +213,10 @@ export class CatalogueRepository {
         );
         return inside.slice(0, limit).map(({ id, distance }) => ({ id, distance }));
       }
-      reach = Math.min(radiusKm, reach * 2);
+      // Grown at once to where, at the density found, the cap would be reached.
+      const wanted =
+        inside.length === 0 ? radiusKm : reach * Math.sqrt(limit / inside.length) * 1.2;
+      reach = Math.min(radiusKm, Math.max(reach * 2, wanted));
     }
   }
 
