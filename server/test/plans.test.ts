@@ -14,6 +14,7 @@ import {
   type UnknownRow,
 } from 'kysely';
 import type { DB } from '../src/db/schema.js';
+import type { Store } from '../src/db/store.js';
 import { CatalogueRepository } from '../src/repositories/catalogue.js';
 import { KitchenRepository } from '../src/repositories/kitchen.js';
 import { OrdersRepository } from '../src/repositories/orders.js';
@@ -118,14 +119,15 @@ describe('query plans of the routes that grow with the data', () => {
   let s: TestServer;
   let db: Kysely<DB>;
   const capture = new Capture();
-  let wrapped: Kysely<DB>;
+  let wrapped: Store;
   let watched: CatalogueRepository;
 
   before(async () => {
     s = await testServer();
     db = s.app.services.database.db;
-    // Without the server's own connection object the repositories build every query in Kysely.
-    wrapped = db.withPlugin(capture);
+    // A store that runs every query through Kysely with the capturing plugin, never through the
+    // SQLite store's own statements, so that each query the repositories make is seen.
+    wrapped = kyselyStore(db.withPlugin(capture));
     watched = new CatalogueRepository(wrapped, 0);
     await watched.current();
     if (DIALECT === 'postgres') {
@@ -151,7 +153,7 @@ describe('query plans of the routes that grow with the data', () => {
 
   const catalogue = () => new CatalogueRepository(wrapped, 0);
   const orders = () => new OrdersRepository(wrapped);
-  const kitchen = () => new KitchenRepository(wrapped, DIALECT);
+  const kitchen = () => new KitchenRepository(wrapped);
 
   const cases: Array<[string, () => Promise<unknown>, Access]> = [
     ['restaurants near a position', () => catalogue().near(55.79, 49.12, 50, 200), 'index only'],
@@ -203,3 +205,16 @@ describe('query plans of the routes that grow with the data', () => {
     });
   }
 });
+
+function kyselyStore(db: Kysely<DB>): Store {
+  const read = async <R>(query: CompiledQuery<R>) => (await db.executeQuery(query)).rows;
+  return {
+    dialect: DIALECT,
+    db,
+    read,
+    readSoon: (query, done) => void read(query).then((rows) => done(null, rows), done),
+    write: () => Promise.reject(new Error('the plans are of reads')),
+    rowsById: (source) => async (ids) => (ids.length === 0 ? [] : source.query(db, ids)),
+    close: () => Promise.resolve(),
+  };
+}
