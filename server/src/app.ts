@@ -1,4 +1,5 @@
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyServerOptions,
@@ -9,6 +10,9 @@ import { capConnectionsPerAddress } from './connections.js';
 import { registerCors } from './cors.js';
 import { openDatabase, type Database } from './db/database.js';
 import { migrate } from './db/migrations.js';
+import { healthRoutes } from './routes/health.js';
+import { Closing } from './lifecycle.js';
+import { requestId, registerRequestLog } from './request_log.js';
 import { HttpError, errorBody } from './http.js';
 import { lazyChildLogger } from './logging.js';
 import { ImageService } from './images/images.js';
@@ -43,6 +47,8 @@ declare module 'fastify' {
     services: Services;
     /** Deletes what has expired: sessions, login counters, order request keys (run hourly). */
     sweepExpired(): Promise<void>;
+    /** Begins when the server starts to stop; event streams register here to end in time. */
+    closing: Closing;
   }
 }
 
@@ -275,6 +281,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: loggerOption(options.logger),
     childLoggerFactory: lazyChildLogger,
+    // One line per request of our own (request_log.ts) instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestId,
+    // Requests on connections kept alive into a stop are served (see lifecycle.ts).
+    return503OnClosing: false,
     trustProxy: trustProxyOption(options.trustProxy ?? false),
     requestTimeout,
     keepAliveTimeout: options.keepAliveTimeoutMs ?? 5_000,
@@ -308,9 +319,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.decorate('services', services);
   app.decorate('sweepExpired', sweep);
+  const closing = new Closing((message, err) => app.log.warn({ err }, message));
+  app.decorate('closing', closing);
   // Event streams never end by themselves: they are closed before the server waits for its
   // connections to finish.
   app.addHook('preClose', async () => {
+    closing.begin();
     await live.close();
     streamSessions.close();
   });
@@ -320,6 +334,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await database.close();
   });
 
+  registerRequestLog(app);
   // Requests that arrive together are handled together (see turn.ts).
   app.addHook('onRequest', (_request, _reply, done) => afterInput(done));
   registerSecurityHeaders(app, {
@@ -349,6 +364,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   registerAuth(app, services);
+  healthRoutes(app, services);
   accountRoutes(app, services);
   restaurantRoutes(app, services);
   orderRoutes(app, services);

@@ -274,6 +274,11 @@ const migrations: Record<string, Migration> = {
   },
 };
 
+/** Every migration's name, in the order they run: the schema is current once all have run. */
+export function migrationNames(): string[] {
+  return Object.keys(migrations).sort();
+}
+
 class InlineProvider implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     return migrations;
