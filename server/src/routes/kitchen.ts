@@ -147,12 +147,12 @@ export function kitchenRoutes(app: FastifyInstance, services: Services): void {
     });
     res.write(`retry: 2000\n\n`);
     let ended = false;
-    let unclosing: (() => void) | undefined;
+    let unclosing = (): void => {};
     const end = () => {
       if (ended) return;
       ended = true;
       clearInterval(heartbeat);
-      unclosing?.();
+      unclosing();
       unsubscribe();
       unwatch();
       res.end();
