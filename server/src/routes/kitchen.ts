@@ -177,6 +177,8 @@ export function kitchenRoutes(app: FastifyInstance, services: Services): void {
       if (ended) return;
       res.write('retry: 1000\nevent: reconnect\ndata: {}\n\n');
       end();
+      // Not kept alive for another request: the stopping server waits for its connections.
+      res.socket?.end();
     });
     res.on('close', end);
     res.on('error', end);
