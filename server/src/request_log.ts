@@ -21,6 +21,9 @@ export function requestId(request: IncomingMessage): string {
  * bodies are never written: they hold tokens, passwords and idempotency keys.
  */
 export function registerRequestLog(app: FastifyInstance): void {
+  // Without a logger (logger: false) Fastify's stand-in cannot tell levels, and writes nothing.
+  const log = app.log as typeof app.log & { isLevelEnabled?: (level: string) => boolean };
+  const logs = () => typeof log.isLevelEnabled === 'function' && log.isLevelEnabled('info');
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
     // A stopping server answers what comes on a kept-alive connection and lets it go after.
@@ -28,9 +31,7 @@ export function registerRequestLog(app: FastifyInstance): void {
     done();
   });
   app.addHook('onResponse', (request, reply, done) => {
-    if (
-      (app.log as typeof app.log & { isLevelEnabled(l: string): boolean }).isLevelEnabled('info')
-    ) {
+    if (logs()) {
       app.log.info(
         {
           reqId: request.id,
