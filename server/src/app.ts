@@ -15,6 +15,7 @@ import { Closing } from './lifecycle.js';
 import { requestId, registerRequestLog } from './request_log.js';
 import { HttpError, errorBody } from './http.js';
 import { lazyChildLogger } from './logging.js';
+import { Metrics, registerMetrics } from './metrics.js';
 import { ImageService } from './images/images.js';
 import { HashingQueue } from './security/hashing.js';
 import { registerSecurityHeaders } from './security/headers.js';
@@ -49,6 +50,8 @@ declare module 'fastify' {
     sweepExpired(): Promise<void>;
     /** Begins when the server starts to stop; event streams register here to end in time. */
     closing: Closing;
+    /** The process's metrics, when asked for (ServerOptions.metrics). */
+    metrics: Metrics | undefined;
   }
 }
 
@@ -134,6 +137,8 @@ export interface ServerOptions {
   kitchenPollMs?: number;
   /** How often the sessions of open kitchen event streams are looked up again (default 1000). */
   kitchenSessionCheckMs?: number;
+  /** Count requests, orders, commits and queues for Prometheus (default false). */
+  metrics?: boolean;
 }
 
 const REDACTED_PATHS = [
@@ -363,13 +368,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(status).send(errorBody(status, error.message));
   });
 
+  // Before the routes: a hook counts the answers of routes declared after it.
+  const metrics = options.metrics
+    ? new Metrics(
+        { streams: () => ({ kitchen: live.connections }), tileQueue: () => tiles.queued },
+        () => database.commits?.queued() ?? 0,
+      )
+    : undefined;
+  app.decorate('metrics', metrics);
+  if (metrics) registerMetrics(app, services, metrics);
   registerAuth(app, services);
   healthRoutes(app, services);
   accountRoutes(app, services);
   restaurantRoutes(app, services);
   orderRoutes(app, services);
   imageRoutes(app, services);
-  tileRoutes(app, options.tiles);
+  const tiles = tileRoutes(app, options.tiles);
   kitchenRoutes(app, services);
   await webRoutes(app, options.webDir, (request, reply) =>
     reply.code(404).send(errorBody(404, `no route ${request.method} ${request.url.split('?')[0]}`)),

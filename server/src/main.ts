@@ -2,9 +2,11 @@
 // one database, the API and the web app on one port. With WORKERS > 1 this process prepares the
 // database once and then runs that many server processes sharing the port.
 import cluster from 'node:cluster';
+import client from 'prom-client';
 import { buildServer, prepareDatabase } from './app.js';
 import { configFromEnv, type Config } from './config.js';
 import { drain } from './lifecycle.js';
+import { serveMetrics } from './metrics.js';
 
 /** A refused setting or a failed start: one line saying why, not a stack trace. */
 function cannotStart(err: unknown): never {
@@ -111,6 +113,16 @@ if (config.workers > 1 && cluster.isPrimary) {
     if (!stopping) console.log('rolling restart done');
   };
   process.on('SIGHUP', () => void roll());
+  if (config.metricsPort !== undefined) {
+    // One page for all processes: each is asked for its own metrics, and they are summed.
+    const aggregator = new client.AggregatorRegistry();
+    await serveMetrics(
+      config.metricsPort,
+      config.metricsHost,
+      () => aggregator.clusterMetrics(),
+      aggregator.contentType,
+    ).catch(cannotStart);
+  }
   console.log(
     `Quorbi at http://${shownHost}:${config.port} with ${config.workers} server processes (database ${shownDatabase}, web ${config.webDir})`,
   );
@@ -119,6 +131,21 @@ if (config.workers > 1 && cluster.isPrimary) {
   const app = await buildServer({ ...config, seed: cluster.isWorker ? false : config.seed }).catch(
     cannotStart,
   );
+
+  const registry = app.metrics?.registry;
+  let metricsServer: { close(): void } | undefined;
+  if (registry && cluster.isWorker) {
+    // Answers the primary's requests for this process's metrics.
+    new client.AggregatorRegistry();
+    client.AggregatorRegistry.setRegistries([registry]);
+  } else if (registry && config.metricsPort !== undefined) {
+    metricsServer = await serveMetrics(
+      config.metricsPort,
+      config.metricsHost,
+      () => registry.metrics(),
+      registry.contentType,
+    ).catch(cannotStart);
+  }
 
   let closing = false;
   // Kept-alive connections end by their idle timeout at the latest; requests still running
@@ -129,6 +156,7 @@ if (config.workers > 1 && cluster.isPrimary) {
     closing = true;
     app.log.info(`${why}: finishing open requests`);
     setTimeout(() => process.exit(1), deadlineMs).unref();
+    metricsServer?.close();
     drain(app, Math.min(drainMs, deadlineMs / 2)).then(
       () => process.exit(0),
       () => process.exit(1),

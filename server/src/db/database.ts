@@ -23,6 +23,16 @@ export interface Database {
   db: Kysely<DB>;
   dialect: Dialect;
   close(): Promise<void>;
+  /** SQLite: what the metrics read of its group commits. */
+  commits?: CommitStats;
+}
+
+/** The metrics' view of a SQLite database's commits of grouped writes. */
+export interface CommitStats {
+  /** Told of every commit: its writes and the milliseconds from its start to its answer. */
+  committed?: (writes: number, ms: number) => void;
+  /** Writes waiting for or inside a commit of the writer thread. */
+  queued(): number;
 }
 
 export interface DatabaseOptions {
@@ -157,6 +167,7 @@ function groupWriter(
   prepare: (sql: string) => SQLite.Statement,
   other: () => OtherWriter | undefined,
   syncLog?: LogSync,
+  stats?: CommitStats,
 ) {
   let queue: PendingWrite[] = [];
   let scheduled = false;
@@ -180,6 +191,7 @@ function groupWriter(
     }
     const batch = queue;
     queue = [];
+    const began = performance.now();
     let results: BatchResult[];
     syncInCommit(false);
     try {
@@ -192,12 +204,14 @@ function groupWriter(
       syncInCommit(true);
       writer?.resume();
     }
-    const answer = (error?: unknown) =>
+    const answer = (error?: unknown) => {
+      stats?.committed?.(batch.length, performance.now() - began);
       batch.forEach((write, i) => {
         const r = results[i];
         if (r.failed || error) write.fail(r.failed ? r.error : error);
         else write.ok(r.value);
       });
+    };
     if (syncLog) syncLog(answer);
     else answer();
   };
@@ -354,8 +368,11 @@ function threadWriter(
   pragmas: string[],
   fallback: DirectSqlite['writeSteps'],
   threadFrom: number,
+  stats?: CommitStats,
 ) {
   let queue: ThreadWrite[] = [];
+  // When each batch out at the thread was sent, for the commit metrics.
+  const sentAt = new Map<number, number>();
   let waiting = new Map<string, Promise<void>>();
   let thread: Thread | undefined;
   let started = 0;
@@ -451,6 +468,9 @@ function threadWriter(
       const batch = t.sent.get(id);
       t.sent.delete(id);
       t.answered++;
+      const at = sentAt.get(id);
+      sentAt.delete(id);
+      if (batch && at !== undefined) stats?.committed?.(batch.length, performance.now() - at);
       if (t.sent.size === 0) {
         worker.unref();
         idle?.();
@@ -483,6 +503,7 @@ function threadWriter(
     }
     const id = nextId++;
     t.sent.set(id, batch);
+    if (stats?.committed) sentAt.set(id, performance.now());
     // Held while writes are out, so that the process does not end before they are answered.
     t.worker.ref();
     // Statement texts go once; copying them into every message cost more than the values.
@@ -517,6 +538,14 @@ function threadWriter(
       thread?.worker.postMessage({ exitInNextBatch: at } satisfies WriterExitForTest);
     },
   };
+
+  if (stats) {
+    stats.queued = () => {
+      let n = queue.length;
+      for (const batch of thread?.sent.values() ?? []) n += batch.length;
+      return n;
+    };
+  }
 
   return {
     probe,
@@ -694,10 +723,11 @@ export function openDatabase(url: string, options: DatabaseOptions = {}): Databa
     let writer: ReturnType<typeof threadWriter> | undefined;
     const log = path === ':memory:' ? undefined : logSync(path);
     if (log) syncDirectory(dirname(path));
-    const write = groupWriter(sqlite, prepare, () => writer, log?.sync);
+    const commits: CommitStats = { queued: () => 0 };
+    const write = groupWriter(sqlite, prepare, () => writer, log?.sync, commits);
     const here = stepsWriter(write, prepare);
     if (path !== ':memory:') {
-      writer = threadWriter(path, WRITER_PRAGMAS, here, options.threadFrom ?? 8);
+      writer = threadWriter(path, WRITER_PRAGMAS, here, options.threadFrom ?? 8, commits);
       probes.set(db, writer.probe);
     }
     direct.set(db, {
@@ -713,6 +743,7 @@ export function openDatabase(url: string, options: DatabaseOptions = {}): Databa
     return {
       db,
       dialect: 'sqlite',
+      commits,
       close: async () => {
         await writer?.stop();
         await checkpoints?.stop();
