@@ -300,3 +300,17 @@ export async function migrate<T>(db: Kysely<T>): Promise<void> {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${reason}`);
   }
 }
+
+/**
+ * Runs the migrations up to and including `last` and no further: a database as a release that
+ * ended with `last` made it, for tests of what the later ones do to its data.
+ */
+export async function migrateUpTo<T>(db: Kysely<T>, last: string): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: new InlineProvider(),
+    allowUnorderedMigrations: true,
+  });
+  const { error } = await migrator.migrateTo(last);
+  if (error) throw error;
+}
