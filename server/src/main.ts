@@ -48,11 +48,12 @@ if (config.workers > 1 && cluster.isPrimary) {
     failedStarts = 0;
   });
   cluster.on('exit', (worker, code, signal) => {
-    if (retiring.delete(worker.id)) return;
+    const retired = retiring.delete(worker.id);
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(process.exitCode ?? 0);
       return;
     }
+    if (retired) return;
     const started = listened.delete(worker.id);
     if (!started) failedStarts += 1;
     const how = signal ?? `exit code ${code}`;
