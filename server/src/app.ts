@@ -368,7 +368,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(status).send(errorBody(status, error.message));
   });
 
-  // Before the routes: a hook counts the answers of routes declared after it.
+  registerAuth(app, services);
+  healthRoutes(app, services);
+  accountRoutes(app, services);
+  restaurantRoutes(app, services);
+  orderRoutes(app, services);
+  imageRoutes(app, services);
+  const tiles = tileRoutes(app, options.tiles);
   const metrics = options.metrics
     ? new Metrics(
         { streams: () => ({ kitchen: live.connections }), tileQueue: () => tiles.queued },
@@ -377,13 +383,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     : undefined;
   app.decorate('metrics', metrics);
   if (metrics) registerMetrics(app, services, metrics);
-  registerAuth(app, services);
-  healthRoutes(app, services);
-  accountRoutes(app, services);
-  restaurantRoutes(app, services);
-  orderRoutes(app, services);
-  imageRoutes(app, services);
-  const tiles = tileRoutes(app, options.tiles);
   kitchenRoutes(app, services);
   await webRoutes(app, options.webDir, (request, reply) =>
     reply.code(404).send(errorBody(404, `no route ${request.method} ${request.url.split('?')[0]}`)),
