@@ -124,15 +124,21 @@ describe('the metrics port', () => {
         assert.equal(res.status, 200);
       }
       assert.equal((await fetch(`${base}/metrics`)).status, 404);
-      const page = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
-      assert.equal(
+      // A process still starting does not answer the primary yet (the page fails), and each
+      // reports an answer once it has gone out: ask until every process has.
+      const count = (page: string) =>
         sample(
           page,
           'quorbi_http_request_duration_seconds_count',
           'method="GET",route="/healthz",status="200"',
-        ),
-        20,
-      );
+        );
+      let page = '';
+      for (let tries = 0; tries < 50 && count(page) < 20; tries++) {
+        if (tries) await new Promise((r) => setTimeout(r, 100));
+        const res = await fetch(`http://127.0.0.1:${metricsPort}/metrics`);
+        page = await res.text();
+      }
+      assert.equal(count(page), 20, page.slice(0, 2000));
     } finally {
       child.kill('SIGTERM');
       assert.equal(await exited, 0);
