@@ -204,10 +204,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw err;
   }
 
-  const catalogue = new CatalogueRepository(database.db, options.catalogueTtlMs ?? 5000);
-  const orders = new OrdersRepository(database.db);
+  const catalogue = new CatalogueRepository(database, options.catalogueTtlMs ?? 5000);
+  const orders = new OrdersRepository(database);
   const restaurantTexts = new RestaurantTexts();
-  const kitchen = new KitchenRepository(database.db, database.dialect);
+  const kitchen = new KitchenRepository(database);
   // Boards are rendered from the services the channel belongs to, and its warnings go to the
   // server's log; both exist by the time a console connects.
   const live = new KitchenLive(kitchen, (restaurantId) => renderBoard(services, restaurantId), {
@@ -217,7 +217,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     resyncMs: 30_000,
     log: (message, err) => app.log.warn({ err }, message),
   });
-  const staffSessions = new SessionsRepository(database.db, 'staff');
+  const staffSessions = new SessionsRepository(database, 'staff');
   const streamSessions = new StreamSessions(staffSessions, {
     checkMs: options.kitchenSessionCheckMs ?? 1000,
     now,
@@ -240,7 +240,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     users,
     sessions: {
       customer: new Sessions(
-        new SessionsRepository(database.db, 'customer'),
+        new SessionsRepository(database, 'customer'),
         throttle,
         hashing,
         sessionSettings,

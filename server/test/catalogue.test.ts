@@ -3,6 +3,8 @@ import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import type { Kysely } from 'kysely';
+import type { DB } from '../src/db/schema.js';
 import { testServer, type TestServer } from './helpers.js';
 
 // 04.03.2026 is a Wednesday.
@@ -180,6 +182,50 @@ describe('restaurant and menu answers after a catalogue change', () => {
       JSON.stringify(JSON.parse(before[0]).filter((r: { id: string }) => r.id !== '3')),
     );
   });
+
+  const removals: Array<[string, (db: Kysely<DB>) => Promise<unknown>]> = [
+    ['itself', (db) => db.deleteFrom('menu_items').where('id', '=', 'gone-dish').execute()],
+    [
+      'with its category',
+      (db) => db.deleteFrom('menu_categories').where('id', '=', 'gone-category').execute(),
+    ],
+  ];
+  for (const [how, remove] of removals) {
+    test(`a dish deleted ${how} is no longer found for an order`, async () => {
+      const { database, catalogue } = s.app.services;
+      const { db } = database;
+      const restaurant = await db
+        .selectFrom('restaurants')
+        .selectAll()
+        .where('id', '=', '3')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('restaurants')
+        .values({ ...restaurant, id: 'gone', position: 99 })
+        .execute();
+      await db
+        .insertInto('menu_categories')
+        .values({ id: 'gone-category', restaurant_id: 'gone', position: 0, name: 'Ушедшие' })
+        .execute();
+      const dish = {
+        id: 'gone-dish',
+        restaurant_id: 'gone',
+        category_id: 'gone-category',
+        position: 0,
+        name: 'Суп',
+        currency: 'RUB',
+        price: 100,
+      };
+      await db.insertInto('menu_items').values(dish).execute();
+      assert.deepEqual(
+        (await catalogue.menuItems([dish.id])).map((d) => d.id),
+        [dish.id],
+      );
+      await remove(db);
+      assert.deepEqual(await catalogue.menuItems([dish.id]), []);
+      await db.deleteFrom('restaurants').where('id', '=', 'gone').execute();
+    });
+  }
 });
 
 describe('images', () => {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
-import { directSqlite, type DirectSqlite } from '../db/database.js';
 import type { DB, MenuCategoryTable, MenuItemTable, RestaurantTable } from '../db/schema.js';
+import type { RowsById, Store } from '../db/store.js';
 import type { WorkingHour } from '../domain/hours.js';
 
 export type Restaurant = Selectable<RestaurantTable> & { working_hours: WorkingHour[] };
@@ -51,6 +51,13 @@ function menuItemOf(values: unknown[]): MenuItem {
   return item as MenuItem;
 }
 
+const DISHES: RowsById<MenuItem> = {
+  selectSql: menuItemsSql,
+  rowOf: menuItemOf,
+  query: (db, ids) => db.selectFrom('menu_items').selectAll().where('id', 'in', ids).execute(),
+  max: MAX_KEPT_DISHES,
+};
+
 /**
  * Restaurants, their hours and menus. Nothing in the API changes them, so the catalogue is read
  * whole and kept for a short while (`ttlMs`, 0 = read on every use) instead of being queried for
@@ -60,18 +67,15 @@ function menuItemOf(values: unknown[]): MenuItem {
 export class CatalogueRepository {
   private snapshot: Snapshot | undefined;
   private loading: Promise<Snapshot> | undefined;
-  /** Dishes as read from the database, valid while the table's version stays `dishesVersion`. */
-  private readonly dishes = new Map<string, MenuItem>();
-  private dishesVersion = '';
-  private readonly sqlite: DirectSqlite | undefined;
-  private readonly dishesTableVersion: (() => string) | undefined;
+  private readonly db: Kysely<DB>;
+  private readonly dishes: (ids: readonly string[]) => Promise<MenuItem[]>;
 
   constructor(
-    private readonly db: Kysely<DB>,
+    store: Store,
     private readonly ttlMs: number,
   ) {
-    this.sqlite = directSqlite(db);
-    this.dishesTableVersion = this.sqlite?.watch('menu_items');
+    this.db = store.db;
+    this.dishes = store.rowsById(DISHES);
   }
 
   async current(): Promise<Snapshot> {
@@ -87,34 +91,9 @@ export class CatalogueRepository {
   }
 
   /** Dishes as the database holds them right now (for pricing an order). */
-  async menuItems(ids: readonly string[]): Promise<MenuItem[]> {
-    if (ids.length === 0) return [];
-    // Every order reads its dishes. On SQLite they are read once and used again for as long as
-    // the table's version shows that nobody has written to it since: a version check costs a
-    // fraction of reading three dishes (~40 µs under load, building their rows the most).
-    const sqlite = this.sqlite;
-    if (sqlite && !sqlite.inTransaction && this.dishesTableVersion) {
-      const version = this.dishesTableVersion();
-      if (version !== this.dishesVersion || this.dishes.size > MAX_KEPT_DISHES) {
-        this.dishes.clear();
-        this.dishesVersion = version;
-      }
-      const missing = ids.filter((id) => !this.dishes.has(id));
-      if (missing.length > 0) {
-        const rows = sqlite.prepareRaw(menuItemsSql(missing.length)).all(missing) as unknown[][];
-        for (const values of rows) {
-          const item = menuItemOf(values);
-          this.dishes.set(item.id, item);
-        }
-      }
-      const found: MenuItem[] = [];
-      for (const id of new Set(ids)) {
-        const item = this.dishes.get(id);
-        if (item) found.push(item);
-      }
-      return found;
-    }
-    return this.db.selectFrom('menu_items').selectAll().where('id', 'in', ids).execute();
+  menuItems(ids: readonly string[]): Promise<MenuItem[]> {
+    // Every order reads its dishes: the store keeps them while the database is unchanged.
+    return this.dishes(ids);
   }
 
   /** Forgets the kept copy, so the next use reads the database. */
