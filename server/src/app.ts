@@ -40,7 +40,7 @@ import { webRoutes } from './routes/web.js';
 import { seedIfEmpty } from './seed/seed.js';
 import { Sessions, type SessionSettings } from './sessions.js';
 import { afterInput } from './turn.js';
-import type { LoginLimits, OrderLimit, Services } from './services.js';
+import type { LoginLimits, OrderLimit, RestaurantList, Services } from './services.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -67,6 +67,7 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   windowMs: 15 * 60_000,
 };
 export const DEFAULT_ORDER_LIMIT: OrderLimit = { perAccount: 30, windowMs: 10 * 60_000 };
+export const DEFAULT_RESTAURANT_LIST: RestaurantList = { limit: 200, radiusKm: 50 };
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081'];
 
 export interface ServerOptions {
@@ -91,6 +92,8 @@ export interface ServerOptions {
   loginLimits?: Partial<LoginLimits>;
   /** Orders one account may place per window (default 30 per 10 minutes). */
   orderLimit?: Partial<OrderLimit>;
+  /** Restaurants in one list answer and how far from a position they may be (200, 50 km). */
+  restaurantList?: Partial<RestaurantList>;
   /** How long an access token stays valid, in milliseconds (default 180 days). */
   tokenTtlMs?: number;
   /** Sessions a user may hold at once (default 20); a login beyond ends the oldest. */
@@ -205,6 +208,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
 
   const catalogue = new CatalogueRepository(database, options.catalogueTtlMs ?? 5000);
+  // Read before the first request, which would otherwise wait for the whole list.
+  await catalogue.current().catch(async (err) => {
+    await database.close();
+    throw err;
+  });
   const orders = new OrdersRepository(database);
   const restaurantTexts = new RestaurantTexts();
   const kitchen = new KitchenRepository(database);
@@ -276,6 +284,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     loginLimits,
     orderLimit: { ...DEFAULT_ORDER_LIMIT, ...options.orderLimit },
+    restaurantList: { ...DEFAULT_RESTAURANT_LIST, ...options.restaurantList },
     hashing,
   };
 
