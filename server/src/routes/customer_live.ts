@@ -44,10 +44,12 @@ export function customerLiveRoutes(app: FastifyInstance, services: Services): vo
       const write = (text: string | Buffer) => {
         if (!ended) res.write(text);
       };
+      let unclosing = (): void => {};
       const end = () => {
         if (ended) return;
         ended = true;
         clearInterval(ping);
+        unclosing();
         unsubscribe();
         unwatch();
         res.end();
@@ -64,6 +66,14 @@ export function customerLiveRoutes(app: FastifyInstance, services: Services): vo
       // A signed-out app has nothing to reconnect with: the stream just ends.
       const unwatch = watchCustomerSession(services, request, end);
       const ping = setInterval(() => write(': ping\n\n'), PING_MS);
+      // A stopping server: the app connects again, to whichever process serves.
+      unclosing = app.closing.on(() => {
+        if (ended) return;
+        write('event: reconnect\ndata: {}\n\n');
+        end();
+        // Not kept alive for another request: the stopping server waits for its connections.
+        res.socket?.end();
+      });
       res.on('close', end);
       res.on('error', end);
     },
