@@ -59,8 +59,6 @@ describe('restaurants and menus', () => {
       [...distances].sort((a, b) => a - b),
     );
     assert.ok(distances[0] < 1 && distances.at(-1) < 10, String(distances));
-    const far = (await s.request(`/restaurants?date=${AT}&lat=55.7558&lng=37.6173`)).json();
-    assert.ok(far[0].distance > 700 && far[0].distance < 730);
   });
 
   test('open_now follows the customer clock with strict bounds', async () => {
@@ -128,6 +126,257 @@ describe('restaurants and menus', () => {
     const again = await s.request('/restaurants/%7B3%7D/menu_categories');
     assert.equal(again.body, first.body);
     assert.equal((await s.request('/restaurants/3/menu_categories')).body, first.body);
+  });
+});
+
+describe('restaurants near a position: a cap and a radius', () => {
+  const FULL = `/restaurants?date=${AT}&lat=55.79&lng=49.12`;
+  const MOSCOW = `/restaurants?date=${AT}&lat=55.7558&lng=37.6173`;
+  let s: TestServer;
+  let wide: TestServer;
+  let few: TestServer;
+  before(async () => {
+    s = await testServer();
+    wide = await testServer({ restaurantList: { radiusKm: 1000 } });
+    few = await testServer({ restaurantList: { limit: 5 } });
+  });
+  after(async () => {
+    await s.close();
+    await wide.close();
+    await few.close();
+  });
+
+  test('nothing beyond the radius: Kazan is some 720 km from Moscow', async () => {
+    assert.equal((await s.request(MOSCOW)).body, '[]');
+    const far = (await wide.request(MOSCOW)).json();
+    assert.equal(far.length, (await wide.request(FULL)).json().length);
+    assert.ok(far[0].distance > 700 && far[0].distance < 730, String(far[0].distance));
+  });
+
+  for (const url of [FULL, `/restaurants?date=${AT}`, '/restaurants?lat=55.7&lng=49.3']) {
+    test(`at most the cap, the first of the whole list: ${url}`, async () => {
+      const all = (await s.request(url)).json();
+      assert.ok(all.length > 5);
+      assert.deepEqual((await few.request(url)).json(), all.slice(0, 5));
+    });
+  }
+});
+
+describe('catalogue writes of any code reach the answers', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await testServer();
+  });
+  after(() => s.close());
+
+  const stampOf = async (id: string) =>
+    Number(
+      (
+        await s.app.services.database.db
+          .selectFrom('catalogue_versions')
+          .select('version')
+          .where('restaurant_id', '=', id)
+          .executeTakeFirst()
+      )?.version ?? 0,
+    );
+  const menuOf = async (id: string) =>
+    (await s.request(`/restaurants/${id}/menu_categories`)).json() as Array<{
+      name: string;
+      menu_items: Array<{ id: string; name: string }>;
+    }>;
+  const listed = async (id: string) =>
+    (
+      (await s.request('/restaurants')).json() as Array<{
+        id: string;
+        name: string;
+        working_hours: Array<{ day: string; open: string; close: string }>;
+      }>
+    ).find((r) => r.id === id);
+
+  // Each write is made through Kysely as any other part of the system would make it, then the
+  // answers are asked for again: the restaurant's stamp moved and the answer shows the write.
+  const writes: Array<
+    [
+      string,
+      (db: TestServer['app']['services']['database']['db']) => Promise<unknown>,
+      () => Promise<void>,
+    ]
+  > = [
+    [
+      'a new restaurant',
+      (db) =>
+        db
+          .insertInto('restaurants')
+          .values({
+            id: 'r-new',
+            position: 99,
+            name: 'Новое место',
+            cover_id: null,
+            address: 'ул. Новая, 1',
+            description: null,
+            currency: 'RUB',
+            phone: null,
+            link: null,
+            lat: 55.8,
+            lng: 49.1,
+            time_zone: 'Europe/Moscow',
+          })
+          .execute(),
+      async () => assert.equal((await listed('r-new'))?.name, 'Новое место'),
+    ],
+    [
+      'its hours',
+      (db) =>
+        db
+          .insertInto('working_hours')
+          .values({
+            restaurant_id: 'r-new',
+            position: 0,
+            day: 'monday',
+            open: '09:00',
+            close: '18:00',
+          })
+          .execute(),
+      async () =>
+        assert.deepEqual((await listed('r-new'))?.working_hours, [
+          { day: 'monday', open: '09:00', close: '18:00' },
+        ]),
+    ],
+    [
+      'a category',
+      (db) =>
+        db
+          .insertInto('menu_categories')
+          .values({
+            id: 'c-new',
+            restaurant_id: 'r-new',
+            position: 0,
+            name: 'Супы',
+            cover_id: null,
+            description: null,
+          })
+          .execute(),
+      async () =>
+        assert.deepEqual(
+          (await menuOf('r-new')).map((c) => c.name),
+          ['Супы'],
+        ),
+    ],
+    [
+      'a dish',
+      (db) =>
+        db
+          .insertInto('menu_items')
+          .values({
+            id: 'd-new',
+            restaurant_id: 'r-new',
+            category_id: 'c-new',
+            position: 0,
+            name: 'Борщ',
+            cover_id: null,
+            description: null,
+            currency: 'RUB',
+            price: 30000,
+            regular_price: null,
+            cooking_time: 10,
+            kcal: null,
+          })
+          .execute(),
+      async () =>
+        assert.deepEqual(
+          (await menuOf('r-new'))[0].menu_items.map((i) => i.name),
+          ['Борщ'],
+        ),
+    ],
+    [
+      'a dish renamed',
+      (db) => db.updateTable('menu_items').set({ name: 'Щи' }).where('id', '=', 'd-new').execute(),
+      async () =>
+        assert.deepEqual(
+          (await menuOf('r-new'))[0].menu_items.map((i) => i.name),
+          ['Щи'],
+        ),
+    ],
+    [
+      'a category renamed',
+      (db) =>
+        db
+          .updateTable('menu_categories')
+          .set({ name: 'Первое' })
+          .where('id', '=', 'c-new')
+          .execute(),
+      async () =>
+        assert.deepEqual(
+          (await menuOf('r-new')).map((c) => c.name),
+          ['Первое'],
+        ),
+    ],
+    [
+      'hours changed',
+      (db) =>
+        db
+          .updateTable('working_hours')
+          .set({ close: '20:00' })
+          .where('restaurant_id', '=', 'r-new')
+          .execute(),
+      async () => assert.equal((await listed('r-new'))?.working_hours[0].close, '20:00'),
+    ],
+    [
+      'a dish gone',
+      (db) => db.deleteFrom('menu_items').where('id', '=', 'd-new').execute(),
+      async () => assert.deepEqual((await menuOf('r-new'))[0].menu_items, []),
+    ],
+    [
+      'a category gone',
+      (db) => db.deleteFrom('menu_categories').where('id', '=', 'c-new').execute(),
+      async () => assert.deepEqual(await menuOf('r-new'), []),
+    ],
+    [
+      'hours gone',
+      (db) => db.deleteFrom('working_hours').where('restaurant_id', '=', 'r-new').execute(),
+      async () => assert.deepEqual((await listed('r-new'))?.working_hours, []),
+    ],
+    [
+      'the restaurant gone',
+      (db) => db.deleteFrom('restaurants').where('id', '=', 'r-new').execute(),
+      async () => {
+        assert.equal(await listed('r-new'), undefined);
+        assert.equal((await s.request('/restaurants/r-new/menu_categories')).statusCode, 404);
+      },
+    ],
+  ];
+  for (const [name, write, check] of writes) {
+    test(name, async () => {
+      // Asked before the write, so that what is kept has to be dropped.
+      await s.request('/restaurants');
+      await s.request('/restaurants/r-new/menu_categories');
+      const before = await stampOf('r-new');
+      await write(s.app.services.database.db);
+      assert.ok((await stampOf('r-new')) > before);
+      await check();
+    });
+  }
+
+  test('a look after a change reads that restaurant again and keeps the others', async () => {
+    const { catalogue } = s.app.services;
+    const { db } = s.app.services.database;
+    const first = await catalogue.current();
+    assert.equal(await catalogue.current(), first);
+    await db
+      .deleteFrom('working_hours')
+      .where('restaurant_id', '=', '3')
+      .where('position', '=', 0)
+      .execute();
+    const next = await catalogue.current();
+    assert.notEqual(next.version, first.version);
+    const changed = next.restaurantsById.get('3')!;
+    assert.equal(
+      changed.working_hours.length,
+      first.restaurantsById.get('3')!.working_hours.length - 1,
+    );
+    for (const [id, r] of first.restaurantsById) {
+      if (id !== '3') assert.equal(next.restaurantsById.get(id), r, id);
+    }
   });
 });
 

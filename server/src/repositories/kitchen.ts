@@ -407,12 +407,20 @@ export class KitchenRepository {
     return rows.length > 0 ? Number(rows[0].version) : 0;
   }
 
-  /** Every restaurant's kitchen version: other processes' changes show up as raised numbers. */
-  async versions(): Promise<Map<string, number>> {
-    const rows = await this.db
-      .selectFrom('kitchen_versions')
-      .select(['restaurant_id', 'version'])
-      .execute();
-    return new Map(rows.map((r) => [r.restaurant_id, Number(r.version)]));
+  /**
+   * The kitchen versions of these restaurants: other processes' changes show up as raised
+   * numbers. A restaurant with no orders yet has none.
+   */
+  async versions(ids: readonly string[]): Promise<Map<string, number>> {
+    const out = new Map<string, number>();
+    for (let i = 0; i < ids.length; i += 500) {
+      const rows = await this.db
+        .selectFrom('kitchen_versions')
+        .select(['restaurant_id', 'version'])
+        .where('restaurant_id', 'in', ids.slice(i, i + 500))
+        .execute();
+      for (const r of rows) out.set(r.restaurant_id, Number(r.version));
+    }
+    return out;
   }
 }

@@ -529,24 +529,30 @@ export class OrdersRepository {
 
   /** Figures of each period (both ends included), by appointed time, in the given order. */
   async statistics(userId: string, periods: readonly Period[]): Promise<PeriodFigures[]> {
-    if (periods.length === 0) return [];
-    const from = periods.reduce((min, p) => (p.start < min ? p.start : min), periods[0].start);
-    const to = periods.reduce((max, p) => (p.end > max ? p.end : max), periods[0].end);
-    const rows = await this.db
-      .selectFrom('orders')
-      .select(['restaurant_id', 'date', 'price', 'saved', 'item_count'])
-      .where('user_id', '=', userId)
-      .where('date', '>=', from)
-      .where('date', '<=', to)
-      .execute();
-    return periods.map(({ start, end }) => {
-      const inside = rows.filter((r) => r.date >= start && r.date <= end);
-      return {
-        visited_places: new Set(inside.map((r) => r.restaurant_id)).size,
-        items_ordered: inside.reduce((sum, r) => sum + r.item_count, 0),
-        money_spent: inside.reduce((sum, r) => sum + r.price, 0),
-        money_saved: inside.reduce((sum, r) => sum + r.saved, 0),
-      };
-    });
+    // Added up by the database from the index of the figures: no order row is read, and none
+    // is handed over one by one (a heavy customer has thousands in a long window).
+    const figures = await Promise.all(
+      periods.map(({ start, end }) =>
+        this.db
+          .selectFrom('orders')
+          .select((eb) => [
+            eb.fn.count<number | string>('restaurant_id').distinct().as('visited_places'),
+            eb.fn.sum<number | string | null>('item_count').as('items_ordered'),
+            eb.fn.sum<number | string | null>('price').as('money_spent'),
+            eb.fn.sum<number | string | null>('saved').as('money_saved'),
+          ])
+          .where('user_id', '=', userId)
+          .where('date', '>=', start)
+          .where('date', '<=', end)
+          .executeTakeFirstOrThrow(),
+      ),
+    );
+    // PostgreSQL's driver reads counts and sums as texts; a sum of no rows is null.
+    return figures.map((f) => ({
+      visited_places: Number(f.visited_places),
+      items_ordered: Number(f.items_ordered ?? 0),
+      money_spent: Number(f.money_spent ?? 0),
+      money_saved: Number(f.money_saved ?? 0),
+    }));
   }
 }
