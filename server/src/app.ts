@@ -20,6 +20,7 @@ import { KitchenLive } from './kitchen/live.js';
 import { StreamSessions } from './kitchen/sessions.js';
 import { ImagesRepository } from './repositories/images.js';
 import { KitchenRepository, StaffRepository } from './repositories/kitchen.js';
+import { ManagementRepository } from './repositories/management.js';
 import { OrdersRepository } from './repositories/orders.js';
 import { OrderTexts, RestaurantTexts } from './render.js';
 import { SessionsRepository } from './repositories/sessions.js';
@@ -28,6 +29,7 @@ import { UsersRepository } from './repositories/users.js';
 import { accountRoutes } from './routes/account.js';
 import { imageRoutes } from './routes/images.js';
 import { kitchenRoutes } from './routes/kitchen.js';
+import { managementRoutes } from './routes/management.js';
 import { IDEMPOTENCY_WINDOW_MS, orderRoutes } from './routes/orders.js';
 import { restaurantRoutes } from './routes/restaurants.js';
 import { tileRoutes, type TileSettings } from './routes/tiles.js';
@@ -50,6 +52,7 @@ export type TrustProxy = false | number | string[];
 
 export const DEFAULT_DEMO_PASSWORD = 'quorbi-demo';
 export const DEFAULT_KITCHEN_PASSWORD = 'quorbi-kitchen';
+export const DEFAULT_MANAGER_PASSWORD = 'quorbi-manager';
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   perAddress: 30,
   perEmail: 10,
@@ -71,6 +74,8 @@ export interface ServerOptions {
   demoPassword?: string;
   /** Password of the seeded kitchen accounts, used only when the seed creates them. */
   kitchenPassword?: string;
+  /** Password of the seeded manager accounts, used only when the seed creates them. */
+  managerPassword?: string;
   /** Fastify logger setting: false, true, or logger options (default false). */
   logger?: FastifyServerOptions['logger'];
   /** Origins allowed by CORS; "*" allows every origin. */
@@ -164,6 +169,7 @@ async function prepare(database: Database, options: ServerOptions, now: () => Da
     await seedIfEmpty(database.db, {
       demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
       kitchenPassword: options.kitchenPassword ?? DEFAULT_KITCHEN_PASSWORD,
+      managerPassword: options.managerPassword ?? DEFAULT_MANAGER_PASSWORD,
       now: now(),
     });
   }
@@ -249,6 +255,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     orders,
     staff,
     kitchen,
+    management: new ManagementRepository(database.db),
     live,
     streamSessions,
     restaurantTexts,
@@ -355,6 +362,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   imageRoutes(app, services);
   tileRoutes(app, options.tiles);
   kitchenRoutes(app, services);
+  managementRoutes(app, services);
   await webRoutes(app, options.webDir, (request, reply) =>
     reply.code(404).send(errorBody(404, `no route ${request.method} ${request.url.split('?')[0]}`)),
   );

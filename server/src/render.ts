@@ -21,7 +21,7 @@ export interface RestaurantText {
   full: Buffer;
 }
 
-function restaurantText(r: Restaurant): RestaurantText {
+export function restaurantText(r: Restaurant): RestaurantText {
   const head =
     `{"id":${s(r.id)},"name":${s(r.name)},"cover_id":${s(r.cover_id)},"address":${s(r.address)},` +
     `"description":${s(r.description)},"currency":${s(r.currency)},"phone":${s(r.phone)},` +
@@ -237,7 +237,10 @@ function orderPieces(
           `"order_id":${s(l.order_id)},"currency":${s(l.currency)},"count":${s(l.count)},` +
           `"price":${s(l.price)},"menu_item":`,
       ),
-      menuItemPiece(l.menu_item, l.price),
+      // A dish renamed since keeps, in this order, the name it was ordered by.
+      l.name === null || l.name === l.menu_item.name
+        ? menuItemPiece(l.menu_item, l.price)
+        : Buffer.from(menuItemText({ ...l.menu_item, name: l.name }, l.price)),
       '}',
     );
   });

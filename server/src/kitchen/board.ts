@@ -37,6 +37,8 @@ export interface BoardRestaurant {
   name: string;
   address: string;
   time_zone: string;
+  /** Orders are paused until this instant (when it is still ahead); null: taking orders. */
+  paused_until?: string | null;
 }
 
 export interface BoardChange {
@@ -173,7 +175,10 @@ export async function renderBoard(services: BoardSources, restaurantId: string):
   const fresh = new Map<string, KeptOrder>();
   for (const o of rows) {
     const lines = o.lines.map((l) => ({
-      name: (snapshot.menuItems.get(l.menu_item_id) ?? extra.get(l.menu_item_id))?.name ?? '—',
+      name:
+        l.name ??
+        (snapshot.menuItems.get(l.menu_item_id) ?? extra.get(l.menu_item_id))?.name ??
+        '—',
       count: l.count,
     }));
     fresh.set(o.id, {
@@ -218,7 +223,8 @@ export async function renderBoard(services: BoardSources, restaurantId: string):
     }
   }
   const key =
-    `{"restaurant":${JSON.stringify(restaurantJson(restaurant))},"orders":[` +
+    // The pause rides with the restaurant, so that the kitchen sees it as soon as it is set.
+    `{"restaurant":${JSON.stringify({ ...restaurantJson(restaurant), paused_until: restaurant.paused_until })},"orders":[` +
     shown
       .map(
         ({ ref, order }) =>

@@ -69,7 +69,7 @@ const REFUSALS: Record<Exclude<ChangeOutcome, { ok: true }>['reason'], [number, 
 };
 
 function staffJson(staff: Staff) {
-  return { id: staff.id, name: staff.name, email: staff.email };
+  return { id: staff.id, name: staff.name, email: staff.email, role: staff.role };
 }
 
 export function kitchenRoutes(app: FastifyInstance, services: Services): void {

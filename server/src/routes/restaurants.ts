@@ -3,8 +3,11 @@ import type { FromSchema } from 'json-schema-to-ts';
 import { CLIENT_DATE_PATTERN, parseClientDate, timeOfDay, weekdayOf } from '../domain/dates.js';
 import { distanceKm } from '../domain/geo.js';
 import { isOpenOn } from '../domain/hours.js';
+import { holds, pausedHours } from '../domain/management.js';
+import { wallIn } from '../domain/zones.js';
 import { HttpError, JSON_TYPE } from '../http.js';
-import { restaurantsBody } from '../render.js';
+import { restaurantText, restaurantsBody } from '../render.js';
+import type { MenuItem, Restaurant, Snapshot } from '../repositories/catalogue.js';
 import type { Services } from '../services.js';
 import { errorSchema, menuCategoryJson, menuCategorySchema, restaurantSchema } from '../views.js';
 
@@ -42,6 +45,29 @@ const menuParams = {
   },
 } as const;
 
+/** What of a catalogue copy may be paused or sold out: read once per copy. */
+interface Marks {
+  paused: Restaurant[];
+  soldOut: Map<string, MenuItem[]>;
+}
+const marksOf = new WeakMap<Snapshot, Marks>();
+
+function marks(snapshot: Snapshot): Marks {
+  let found = marksOf.get(snapshot);
+  if (!found) {
+    const soldOut = new Map<string, MenuItem[]>();
+    for (const item of snapshot.menuItems.values()) {
+      if (item.sold_out_until === null) continue;
+      const list = soldOut.get(item.restaurant_id);
+      if (list) list.push(item);
+      else soldOut.set(item.restaurant_id, [item]);
+    }
+    found = { paused: snapshot.restaurants.filter((r) => r.paused_until !== null), soldOut };
+    marksOf.set(snapshot, found);
+  }
+  return found;
+}
+
 export function restaurantRoutes(app: FastifyInstance, services: Services): void {
   app.get<{ Querystring: FromSchema<typeof listQuery> }>(
     '/restaurants',
@@ -63,15 +89,33 @@ export function restaurantRoutes(app: FastifyInstance, services: Services): void
           : { lat: coordinate(lat, 90, 'lat'), lng: coordinate(lng, 180, 'lng') };
       const snapshot = await services.catalogue.current();
       const texts = services.restaurantTexts;
-      const key = `${at}|${from?.lat}|${from?.lng}`;
+      // A paused restaurant answers as closed, with today's hours starting when the pause ends.
+      const now = services.now();
+      const paused = new Map<string, string>();
+      for (const r of marks(snapshot).paused) {
+        if (holds(r.paused_until, now)) {
+          paused.set(r.id, `${r.paused_until}@${wallIn(now, r.time_zone).slice(0, 10)}`);
+        }
+      }
+      const key = `${at}|${from?.lat}|${from?.lng}|${[...paused].join(',')}`;
       const body = texts.list(snapshot, key, () => {
         const day = at === undefined ? undefined : weekdayOf(at);
         const time = at === undefined ? undefined : timeOfDay(at);
-        const entries = snapshot.restaurants.map((r) => ({
-          text: texts.of(snapshot, r),
-          openNow: day === undefined ? undefined : isOpenOn(r.working_hours, day, time!),
-          distance: from && Math.round(distanceKm(from.lat, from.lng, r.lat, r.lng) * 1000) / 1000,
-        }));
+        const entries = snapshot.restaurants.map((r) => {
+          const pause = paused.has(r.id);
+          return {
+            text: pause
+              ? restaurantText({
+                  ...r,
+                  working_hours: pausedHours(r.working_hours, r.time_zone, r.paused_until!, now),
+                })
+              : texts.of(snapshot, r),
+            openNow:
+              day === undefined ? undefined : !pause && isOpenOn(r.working_hours, day, time!),
+            distance:
+              from && Math.round(distanceKm(from.lat, from.lng, r.lat, r.lng) * 1000) / 1000,
+          };
+        });
         if (from) entries.sort((a, b) => a.distance! - b.distance!);
         return restaurantsBody(entries);
       });
@@ -94,10 +138,21 @@ export function restaurantRoutes(app: FastifyInstance, services: Services): void
       const snapshot = await services.catalogue.current();
       const menu = id.includes('\u0000') ? undefined : snapshot.menus.get(id);
       if (!menu) throw new HttpError(404, 'no such restaurant');
+      // Dishes sold out now are left out; which ones they are is part of the answer's key.
+      const now = services.now();
+      const soldOut = new Set(
+        (marks(snapshot).soldOut.get(id) ?? [])
+          .filter((i) => holds(i.sold_out_until, now))
+          .map((i) => i.id),
+      );
+      const shown =
+        soldOut.size === 0
+          ? menu
+          : menu.map((c) => ({ ...c, menu_items: c.menu_items.filter((i) => !soldOut.has(i.id)) }));
       // Written once per catalogue version by the route's own serializer, so the bytes are
       // those the schema gives.
-      const body = services.restaurantTexts.menu(snapshot, id, () =>
-        String(reply.serialize(menu.map(menuCategoryJson))),
+      const body = services.restaurantTexts.menu(snapshot, `${id}|${[...soldOut]}`, () =>
+        String(reply.serialize(shown.map(menuCategoryJson))),
       );
       return reply.type(JSON_TYPE).send(body);
     },
