@@ -29,8 +29,11 @@ const idParams = {
   properties: { id: { type: 'string', pattern: '^[0-9A-Za-z-]{1,64}$' } },
 } as const;
 
-// Field values are checked by the domain, so that each wrong one gets its own message.
-const anyValue = { type: ['string', 'number', 'null'], maxLength: 4000 } as const;
+// Field values (texts, numbers or null) are checked by the domain, so that each wrong one gets
+// its own message; a text is held to a length here.
+const anyValue = {
+  anyOf: [{ type: 'string', maxLength: 4000 }, { type: 'number' }, { type: 'null' }],
+} as const;
 
 const dishBody = {
   type: 'object',
@@ -89,7 +92,7 @@ const soldOutBody = {
 const pauseBody = {
   type: 'object',
   required: ['minutes'],
-  properties: { minutes: { type: ['integer', 'null'], enum: [15, 30, 60, null] } },
+  properties: { minutes: { enum: [15, 30, 60, null] } },
 } as const;
 
 const REFUSALS: Record<Refusal, [number, string]> = {
