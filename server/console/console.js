@@ -96,7 +96,9 @@ class SignedOut extends Error {}
 async function api(path, init = {}) {
   const headers = new Headers(init.headers);
   if (state.token) headers.set('Authorization', state.token);
-  if (init.body) headers.set('Content-Type', 'application/json; charset=utf-8');
+  if (init.body && !headers.has('Content-Type')) {
+    headers.set('Content-Type', 'application/json; charset=utf-8');
+  }
   const response = await fetch(path, { ...init, headers, cache: 'no-store' });
   if (response.status === 401 && state.token) {
     signOut();

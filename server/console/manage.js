@@ -10,7 +10,7 @@ const BASE = '/kitchen/api/manage';
 /**
  * @typedef {{ id: string, category_id: string, position: number, name: string,
  *   description: string | null, price: number, kcal: number | null, cooking_time: number | null,
- *   sold_out_until: string | null }} Dish
+ *   sold_out_until: string | null, cover_id: string | null }} Dish
  * @typedef {{ id: string, name: string, position: number, dishes: Dish[] }} Category
  * @typedef {{ api: (path: string, init?: RequestInit) => Promise<Response>,
  *   h: (tag: string, attrs?: Record<string, any>, children?: Array<Node | string | null | false>) => HTMLElement,
@@ -486,7 +486,8 @@ export function createManagement({ api, h, toast, now }) {
           select,
           h('p', { class: 'field-error', 'data-testid': 'error-category_id', role: 'alert' }),
         ]),
-      ],
+        dish ? pictureField(dish) : null,
+      ].filter((n) => n !== null),
       async (form) => {
         const body = {
           name: valueOf(form, 'name'),
@@ -503,6 +504,65 @@ export function createManagement({ api, h, toast, now }) {
         return answer !== null;
       },
     );
+  }
+
+  /**
+   * The dish's picture, replaced as soon as a file is chosen: JPEG, PNG or WebP up to 5 MB.
+   * @param {Dish} dish
+   */
+  function pictureField(dish) {
+    const preview = /** @type {HTMLImageElement} */ (
+      h('img', {
+        class: 'preview',
+        alt: '',
+        'data-testid': 'manage-picture',
+        src: dish.cover_id ? `/images/${encodeURIComponent(dish.cover_id)}` : '',
+        hidden: !dish.cover_id,
+      })
+    );
+    const error = h('p', { class: 'field-error', 'data-testid': 'error-picture', role: 'alert' });
+    const box = h('div', { class: 'field picture', 'data-field': 'picture' }, [
+      h('label', { for: 'f-picture' }, ['Фото (JPEG, PNG или WebP, до 5 МБ)']),
+      h('div', { class: 'picture-row' }, [
+        preview,
+        h('input', {
+          id: 'f-picture',
+          type: 'file',
+          accept: 'image/jpeg,image/png,image/webp',
+          'data-testid': 'field-picture',
+          onchange: async (/** @type {Event} */ event) => {
+            const input = /** @type {HTMLInputElement} */ (event.target);
+            const file = input.files?.[0];
+            if (!file) return;
+            const show = (/** @type {string} */ message) => {
+              error.textContent = message;
+              box.classList.toggle('wrong', message !== '');
+            };
+            if (file.size > 5 * 1024 * 1024) return show('Файл больше 5 МБ — выберите поменьше');
+            show('');
+            try {
+              const response = await api(`${BASE}/dishes/${dish.id}/picture`, {
+                method: 'PUT',
+                headers: { 'Content-Type': 'application/octet-stream' },
+                body: file,
+              });
+              const json = await response.json().catch(() => ({}));
+              if (response.ok) {
+                dish.cover_id = json.cover_id;
+                preview.src = `/images/${encodeURIComponent(json.cover_id)}`;
+                preview.hidden = false;
+                toast('Фото обновлено');
+              } else if (response.status === 413) show('Файл больше 5 МБ — выберите поменьше');
+              else show(json.fields?.picture ?? 'Не получилось загрузить фото');
+            } catch {
+              show('Нет связи с сервером — попробуйте ещё раз');
+            }
+          },
+        }),
+      ]),
+      error,
+    ]);
+    return box;
   }
 
   /** @param {Category | null} category */

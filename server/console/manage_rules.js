@@ -71,6 +71,7 @@ const ACTIONS = {
   'dish.on_sale': 'Блюдо снова в продаже',
   'dish.add': 'Новое блюдо',
   'dish.edit': 'Блюдо изменено',
+  'dish.picture': 'Новое фото блюда',
   'dish.order': 'Порядок блюд',
   'category.add': 'Новая категория',
   'category.rename': 'Категория переименована',

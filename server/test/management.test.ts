@@ -2,6 +2,7 @@
 // pause and edits reach the customer's answers, the orders and the boards.
 import assert from 'node:assert/strict';
 import { after, before, describe, mock, test } from 'node:test';
+import sharp from 'sharp';
 import { nextOpening, pausedHours, parsePrice } from '../src/domain/management.js';
 import { q, sharedDatabase, testServer, type TestServer } from './helpers.js';
 import {
@@ -479,5 +480,65 @@ describe('management clocks', () => {
       new Date('2026-03-04T12:00:00Z'),
     );
     assert.deepEqual(hours, [week[0]]);
+  });
+});
+
+describe('dish pictures', () => {
+  let s: TestServer;
+  let manager: string;
+  before(async () => {
+    s = await testServer(OPTIONS);
+    manager = await managerToken(s, '1');
+  });
+  after(() => s.close());
+
+  const upload = (token: string, payload: Buffer, type = 'application/octet-stream') =>
+    s.request({
+      method: 'PUT',
+      url: `${BASE}/dishes/1/picture`,
+      headers: { authorization: token, 'content-type': type },
+      payload,
+    });
+  const coverOf = async () =>
+    (await customerMenu(s, '1')).find((d) => d.id === '1') as MenuDish & { cover_id: string };
+
+  test('a photo of any of the three kinds becomes the app-sized JPEG under a new name', async () => {
+    const names = new Set([(await coverOf()).cover_id]);
+    for (const format of ['jpeg', 'png', 'webp'] as const) {
+      const photo = await sharp({
+        create: { width: 1200, height: 800, channels: 3, background: '#c04020' },
+      })
+        .toFormat(format)
+        .toBuffer();
+      // Named and typed as whatever: the content decides.
+      const res = await upload(manager, photo, 'image/png');
+      assert.equal(res.statusCode, 200, res.body);
+      const { cover_id } = await coverOf();
+      assert.ok(!names.has(cover_id), 'a new name for each change');
+      names.add(cover_id);
+      const picture = await s.request(`/images/${cover_id}`);
+      assert.equal(picture.statusCode, 200);
+      assert.equal(picture.headers['content-type'], 'image/jpeg');
+      assert.match(String(picture.headers['cache-control']), /max-age=\d{6,}/);
+      const shown = await sharp(picture.rawPayload).metadata();
+      assert.deepEqual([shown.format, shown.width, shown.height], ['jpeg', 400, 400]);
+    }
+  });
+
+  test('what is not a picture, or is too large, is refused and the picture stays', async () => {
+    const before = (await coverOf()).cover_id;
+    const cases: Array<[string, Buffer, number, RegExp | null]> = [
+      ['text called a PNG', Buffer.from('\x89PNG but not really'), 400, /не картинка/],
+      ['a GIF', Buffer.from('R0lGODlhAQABAAAAACw=', 'base64'), 400, /не картинка/],
+      ['an empty body', Buffer.alloc(0), 400, /не картинка/],
+      ['over 5 MB', Buffer.alloc(5 * 1024 * 1024 + 1, 0xff), 413, null],
+    ];
+    for (const [what, payload, status, message] of cases) {
+      const res = await upload(manager, payload);
+      assert.equal(res.statusCode, status, `${what}: ${res.body}`);
+      if (message) assert.match(res.json().fields.picture, message, what);
+    }
+    assert.equal((await upload(await staffToken(s, '1'), Buffer.alloc(10))).statusCode, 403);
+    assert.equal((await coverOf()).cover_id, before);
   });
 });

@@ -301,6 +301,13 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0007_management_pictures': {
+    async up(db: Kysely<unknown>) {
+      // A picture a manager uploaded is kept as its bytes (base64) instead of a recipe to draw.
+      await db.schema.alterTable('images').addColumn('body', 'text').execute();
+      await db.schema.alterTable('images').addColumn('content_type', 'text').execute();
+    },
+  },
 };
 
 class InlineProvider implements MigrationProvider {

@@ -173,6 +173,9 @@ export interface ImageTable {
   name: string;
   recipe: string;
   etag: string;
+  /** An uploaded picture's bytes in base64 (served as they are); null: drawn from the recipe. */
+  body: string | null;
+  content_type: string | null;
 }
 
 export interface LoginThrottleTable {

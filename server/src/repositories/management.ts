@@ -2,7 +2,7 @@
 // sold-out marks and the pause. Every change is written in one transaction together with its
 // line in the restaurant's log, so nothing is ever stored half or without who made it. Plain
 // queries, the same on both databases; the catalogue's readers see the rows on their next read.
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import { timeOrderedId } from '../db/ids.js';
 import type { DB, ManagementChangeTable, MenuCategoryTable, MenuItemTable } from '../db/schema.js';
@@ -340,6 +340,44 @@ export class ManagementRepository {
       };
       await this.log(trx, staff, now, 'dish.edit', input.name, { before, after: input });
       return { ok: true as const, value: { ...dish, ...input, position, regular_price } };
+    });
+  }
+
+  /**
+   * Gives a dish a new picture under a new name (pictures are cached for long under their
+   * names, so a changed one must not reuse its name).
+   */
+  async setDishPicture(
+    staff: Staff,
+    dishId: string,
+    picture: { body: Buffer; contentType: string },
+    now: Date,
+  ): Promise<Outcome<ManagedDish>> {
+    return this.db.transaction().execute(async (trx) => {
+      const dish = await this.dishIn(trx, staff, dishId);
+      if (!dish) return refused('unknown');
+      const etag = createHash('sha256').update(picture.body).digest('base64url').slice(0, 27);
+      const name = `dish-${dishId}-${randomUUID().slice(0, 8)}.jpg`;
+      await trx
+        .insertInto('images')
+        .values({
+          name,
+          recipe: '{"kind":"upload"}',
+          etag,
+          body: picture.body.toString('base64'),
+          content_type: picture.contentType,
+        })
+        .execute();
+      await trx
+        .updateTable('menu_items')
+        .set({ cover_id: name })
+        .where('id', '=', dishId)
+        .execute();
+      await this.log(trx, staff, now, 'dish.picture', dish.name, {
+        before: dish.cover_id,
+        after: name,
+      });
+      return { ok: true as const, value: { ...dish, cover_id: name } };
     });
   }
 

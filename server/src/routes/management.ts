@@ -18,6 +18,7 @@ import {
 } from '../domain/management.js';
 import type { Staff } from '../repositories/kitchen.js';
 import type { ManagedDish, Outcome, Refusal } from '../repositories/management.js';
+import { DISH_PICTURE_SIZE, MAX_PICTURE_BYTES, preparePicture } from '../images/upload.js';
 import type { Services } from '../services.js';
 
 const BASE = '/kitchen/api/manage';
@@ -357,6 +358,33 @@ export function managementRoutes(app: FastifyInstance, services: Services): void
       return answer(request, reply, outcome, (d) => dishJson(d, now));
     },
   );
+
+  // A picture comes as the file's bytes; only these routes read such bodies, up to 5 MB (a
+  // longer one is cut off with 413 while it arrives).
+  void app.register(async (scope) => {
+    scope.addContentTypeParser(
+      ['application/octet-stream', 'image/jpeg', 'image/png', 'image/webp'],
+      { parseAs: 'buffer', bodyLimit: MAX_PICTURE_BYTES },
+      (_request, body, done) => done(null, body),
+    );
+    scope.put<{ Params: FromSchema<typeof idParams> }>(
+      `${BASE}/dishes/:id/picture`,
+      { onRequest: manager, bodyLimit: MAX_PICTURE_BYTES, schema: { params: idParams } },
+      async (request, reply) => {
+        const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+        const picture = await preparePicture(bytes, DISH_PICTURE_SIZE);
+        if (!picture.ok) return invalid(reply, { picture: picture.message });
+        const now = services.now();
+        const outcome = await repo.setDishPicture(
+          kitchenOf(request),
+          request.params.id,
+          picture,
+          now,
+        );
+        return answer(request, reply, outcome, (d) => dishJson(d, now));
+      },
+    );
+  });
 
   app.get(`${BASE}/log`, { onRequest: manager }, async (request, reply) => {
     const changes = await repo.changes(kitchenOf(request).restaurant_id, LOG_ENTRIES);
