@@ -437,6 +437,26 @@ describe('reach', () => {
     }
   });
 
+  test('an open board of another process shows a pause set here, its catalogue copy aside', async () => {
+    const db = await sharedDatabase();
+    const one = await testServer(OPTIONS, db);
+    const two = await testServer({ seed: false, catalogueTtlMs: 60_000 }, db);
+    try {
+      const stream = await openStream(await listening(two.app), await staffToken(two, '1'));
+      try {
+        await stream.until((b) => b.restaurant.paused_until === null);
+        await call(one, await managerToken(one, '1'), 'POST', '/pause', { minutes: 30 });
+        await stream.until((b) => b.restaurant.paused_until === '2026-03-04T12:30:00.000Z');
+      } finally {
+        stream.close();
+      }
+    } finally {
+      await two.close();
+      await one.close();
+      await db.drop();
+    }
+  });
+
   test('an open board shows a pause at once', async () => {
     const s = await testServer(OPTIONS);
     try {

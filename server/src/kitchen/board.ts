@@ -21,6 +21,8 @@ export interface BoardSources {
   kitchen: KitchenRepository;
   orders: OrdersRepository;
   now: () => Date;
+  /** The restaurant's pause as the database holds it now (another process may have set it). */
+  management?: { pausedUntil(restaurantId: string): Promise<string | null> };
 }
 
 /** Orders appointed this long ago and still not handed over are left off the board. */
@@ -158,7 +160,14 @@ export async function renderBoard(services: BoardSources, restaurantId: string):
     return withClock(now, last.key);
   }
 
-  const refs = await services.kitchen.openOrders(restaurantId, since, finishedSince);
+  // A pause set through another process raised the version; this process's catalogue copy may
+  // not show it yet, so it is read afresh.
+  const [refs, pausedUntil] = await Promise.all([
+    services.kitchen.openOrders(restaurantId, since, finishedSince),
+    services.management
+      ? services.management.pausedUntil(restaurantId)
+      : Promise.resolve(restaurant.paused_until),
+  ]);
   const known = kept?.orders ?? new Map<string, KeptOrder>();
   const unknown = refs.filter((r) => !known.has(r.id)).map((r) => r.id);
   const changed = refs.filter((r) => r.seq !== (known.get(r.id)?.seq ?? 0)).map((r) => r.id);
@@ -224,7 +233,7 @@ export async function renderBoard(services: BoardSources, restaurantId: string):
   }
   const key =
     // The pause rides with the restaurant, so that the kitchen sees it as soon as it is set.
-    `{"restaurant":${JSON.stringify({ ...restaurantJson(restaurant), paused_until: restaurant.paused_until })},"orders":[` +
+    `{"restaurant":${JSON.stringify({ ...restaurantJson(restaurant), paused_until: pausedUntil })},"orders":[` +
     shown
       .map(
         ({ ref, order }) =>

@@ -67,6 +67,15 @@ export class ManagementRepository {
     return row && { ...row, lat: Number(row.lat), lng: Number(row.lng), working_hours: hours };
   }
 
+  async pausedUntil(restaurantId: string): Promise<string | null> {
+    const row = await this.db
+      .selectFrom('restaurants')
+      .select('paused_until')
+      .where('id', '=', restaurantId)
+      .executeTakeFirst();
+    return row?.paused_until ?? null;
+  }
+
   /** Every category with every dish, sold-out ones included, in their order. */
   async menu(restaurantId: string): Promise<ManagedCategory[]> {
     const [categories, dishes] = await Promise.all([
