@@ -71,6 +71,10 @@ async function backTo(page: Page, from: string, to: string): Promise<void> {
 
 /** Drags the list down from its top, as a finger pulls it to refresh. */
 async function pullToRefresh(page: Page, list: Locator): Promise<void> {
+  // A pull only starts at the top: opening a card further down scrolled the list to it.
+  await list.evaluate((el) => {
+    for (let node: Element | null = el; node; node = node.parentElement) node.scrollTop = 0;
+  });
   const box = (await list.boundingBox())!;
   const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/restaurants');
   await page.mouse.move(box.x + box.width / 2, box.y + 20);
