@@ -37,7 +37,7 @@ import { webRoutes } from './routes/web.js';
 import { seedIfEmpty } from './seed/seed.js';
 import { Sessions, type SessionSettings } from './sessions.js';
 import { afterInput } from './turn.js';
-import type { LoginLimits, OrderLimit, Services } from './services.js';
+import type { LoginLimits, OrderLimit, RestaurantList, Services } from './services.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -61,6 +61,7 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   windowMs: 15 * 60_000,
 };
 export const DEFAULT_ORDER_LIMIT: OrderLimit = { perAccount: 30, windowMs: 10 * 60_000 };
+export const DEFAULT_RESTAURANT_LIST: RestaurantList = { limit: 200, radiusKm: 50 };
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081'];
 
 export interface ServerOptions {
@@ -87,6 +88,8 @@ export interface ServerOptions {
   loginLimits?: Partial<LoginLimits>;
   /** Orders one account may place per window (default 30 per 10 minutes). */
   orderLimit?: Partial<OrderLimit>;
+  /** Restaurants in one list answer and how far from a position they may be (200, 50 km). */
+  restaurantList?: Partial<RestaurantList>;
   /** How long an access token stays valid, in milliseconds (default 180 days). */
   tokenTtlMs?: number;
   /** Sessions a user may hold at once (default 20); a login beyond ends the oldest. */
@@ -199,10 +202,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw err;
   }
 
-  const catalogue = new CatalogueRepository(database.db, options.catalogueTtlMs ?? 5000);
-  const orders = new OrdersRepository(database.db);
+  const catalogue = new CatalogueRepository(database, options.catalogueTtlMs ?? 5000);
+  // Read before the first request, which would otherwise wait for the whole list.
+  await catalogue.current().catch(async (err) => {
+    await database.close();
+    throw err;
+  });
+  const orders = new OrdersRepository(database);
   const restaurantTexts = new RestaurantTexts();
-  const kitchen = new KitchenRepository(database.db, database.dialect);
+  const kitchen = new KitchenRepository(database);
   // Boards are rendered from the services the channel belongs to, and its warnings go to the
   // server's log; both exist by the time a console connects.
   const live = new KitchenLive(kitchen, (restaurantId) => renderBoard(services, restaurantId), {
@@ -212,7 +220,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     resyncMs: 30_000,
     log: (message, err) => app.log.warn({ err }, message),
   });
-  const staffSessions = new SessionsRepository(database.db, 'staff');
+  const staffSessions = new SessionsRepository(database, 'staff');
   const streamSessions = new StreamSessions(staffSessions, {
     checkMs: options.kitchenSessionCheckMs ?? 1000,
     now,
@@ -235,7 +243,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     users,
     sessions: {
       customer: new Sessions(
-        new SessionsRepository(database.db, 'customer'),
+        new SessionsRepository(database, 'customer'),
         throttle,
         hashing,
         sessionSettings,
@@ -272,6 +280,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     loginLimits,
     orderLimit: { ...DEFAULT_ORDER_LIMIT, ...options.orderLimit },
+    restaurantList: { ...DEFAULT_RESTAURANT_LIST, ...options.restaurantList },
     hashing,
   };
 

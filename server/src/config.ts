@@ -8,6 +8,7 @@ import {
   DEFAULT_MANAGER_PASSWORD,
   DEFAULT_LOGIN_LIMITS,
   DEFAULT_ORDER_LIMIT,
+  DEFAULT_RESTAURANT_LIST,
   type ServerOptions,
   type TrustProxy,
 } from './app.js';
@@ -131,6 +132,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     orderLimit: {
       perAccount: integer(env, 'ORDER_LIMIT_PER_ACCOUNT', DEFAULT_ORDER_LIMIT.perAccount),
       windowMs: integer(env, 'ORDER_LIMIT_WINDOW_MS', DEFAULT_ORDER_LIMIT.windowMs),
+    },
+    restaurantList: {
+      limit: integer(env, 'RESTAURANT_LIST_LIMIT', DEFAULT_RESTAURANT_LIST.limit),
+      radiusKm: integer(env, 'RESTAURANT_RADIUS_M', DEFAULT_RESTAURANT_LIST.radiusKm * 1000) / 1000,
     },
     hashConcurrency: Math.max(1, integer(env, 'HASH_CONCURRENCY', 2)),
     hashQueue: integer(env, 'HASH_QUEUE', 32),

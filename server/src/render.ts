@@ -82,50 +82,92 @@ class AnswerCache<T> {
 }
 
 /**
+ * An answer rendered at `now` and the earliest moment after it that the clock alone changes it
+ * (a dish sold out until the next opening comes back, a pause ends): Infinity when none does.
+ */
+export interface Rendered<T> {
+  body: T;
+  until: number;
+}
+
+/** A kept answer and the milliseconds of the clock it holds for, from and before. */
+interface Kept {
+  body: Buffer;
+  from: number;
+  until: number;
+}
+
+const keptBody = (kept: Kept | undefined, now: number) =>
+  kept && kept.from <= now && now < kept.until ? kept.body : undefined;
+
+/**
  * Restaurant texts of the current catalogue version, and whole answers made of them: a menu
  * depends on the catalogue alone, the restaurant list on the catalogue and what the request
  * gave (the customer's clock, a position), so an answer asked for again is the same bytes.
+ * Marks that end by the clock change an answer without a write to the catalogue, so each answer
+ * is kept only for the span of the clock it was true in.
  */
 export class RestaurantTexts {
   private version = '';
   private texts = new Map<string, RestaurantText>();
-  private menus = new Map<string, Buffer>();
+  /** Menu answers by restaurant: a large catalogue's would not all fit. */
+  private readonly menus: AnswerCache<Kept>;
   /** Restaurant lists by what determines them (see `list`). */
-  private readonly lists: AnswerCache<Buffer>;
+  private readonly lists: AnswerCache<Kept>;
 
-  constructor(maxListBytes = 8 * 1024 * 1024) {
-    this.lists = new AnswerCache(maxListBytes, (body) => body.length);
+  constructor(maxListBytes = 8 * 1024 * 1024, maxMenuBytes = 16 * 1024 * 1024) {
+    this.lists = new AnswerCache(maxListBytes, (kept) => kept.body.length);
+    this.menus = new AnswerCache(maxMenuBytes, (kept) => kept.body.length);
   }
 
   private use(snapshot: Snapshot): void {
     if (snapshot.version === this.version) return;
     this.version = snapshot.version;
     this.texts = new Map();
-    this.menus = new Map();
+    this.menus.clear();
     this.lists.clear();
   }
 
-  /** A restaurant's menu answer, rendered by `render` once per catalogue version. */
-  menu(snapshot: Snapshot, restaurantId: string, render: () => string): Buffer {
+  /** The restaurant's menu answer if it is kept for this catalogue version and clock. */
+  keptMenu(snapshot: Snapshot, restaurantId: string, now: number): Buffer | undefined {
     this.use(snapshot);
-    let body = this.menus.get(restaurantId);
+    return keptBody(this.menus.get(restaurantId), now);
+  }
+
+  /** The restaurant list answer for `key` (see `list`) if it is kept for this version and clock. */
+  kept(snapshot: Snapshot, key: string, now: number): Buffer | undefined {
+    this.use(snapshot);
+    return keptBody(this.lists.get(key), now);
+  }
+
+  /** A restaurant's menu answer, rendered by `render` once per catalogue version and span. */
+  menu(
+    snapshot: Snapshot,
+    restaurantId: string,
+    now: number,
+    render: () => Rendered<string>,
+  ): Buffer {
+    this.use(snapshot);
+    let body = keptBody(this.menus.get(restaurantId), now);
     if (!body) {
-      body = Buffer.from(render());
-      this.menus.set(restaurantId, body);
+      const rendered = render();
+      body = Buffer.from(rendered.body);
+      this.menus.set(restaurantId, { body, from: now, until: rendered.until });
     }
     return body;
   }
 
   /**
-   * The restaurant list answer for `key`, which must name everything besides the catalogue that
-   * the list depends on (the clock's minute and the position as the request gave them).
+   * The restaurant list answer for `key`, which must name everything besides the catalogue and
+   * the marks that end by the clock that the list depends on (the clock's minute and the
+   * position as the request gave them).
    */
-  list(snapshot: Snapshot, key: string, render: () => Buffer): Buffer {
+  list(snapshot: Snapshot, key: string, now: number, render: () => Rendered<Buffer>): Buffer {
     this.use(snapshot);
-    const kept = this.lists.get(key);
+    const kept = keptBody(this.lists.get(key), now);
     if (kept) return kept;
-    const body = render();
-    this.lists.set(key, body);
+    const { body, until } = render();
+    this.lists.set(key, { body, from: now, until });
     return body;
   }
 

@@ -20,6 +20,12 @@ export interface OrderLimit {
   windowMs: number;
 }
 
+/** The restaurant list's cap, and how far from a given position its restaurants may be. */
+export interface RestaurantList {
+  limit: number;
+  radiusKm: number;
+}
+
 /** Everything a route needs, built once per server. */
 export interface Services {
   database: Database;
@@ -43,6 +49,7 @@ export interface Services {
   now: () => Date;
   loginLimits: LoginLimits;
   orderLimit: OrderLimit;
+  restaurantList: RestaurantList;
   /** Password hashing, a few at a time. */
   hashing: HashingQueue;
 }

@@ -262,3 +262,12 @@ export function pausedHours(
   }
   return out;
 }
+
+/**
+ * The moment a paused restaurant's answer changes by the clock alone: the pause ends, or the
+ * restaurant's day turns and another day is the one its hours leave out (see `pausedHours`).
+ */
+export function pauseAnswerEnds(zone: string, pausedUntil: string, now: Date): number {
+  const tomorrow = addMinutes(`${dayOf(wallIn(now, zone))}T00:00`, 24 * 60);
+  return Math.min(Date.parse(pausedUntil), instantOf(tomorrow, zone).getTime());
+}

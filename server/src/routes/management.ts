@@ -1,8 +1,9 @@
 // The restaurant's management, beside the board in the console: its details and hours, menu
 // categories and dishes, sold-out dishes, the pause, and the log of these changes. Managers
 // only: a kitchen account is refused with 403, any other token never gets past the sign-in.
-// A change is in this process's answers at once (its catalogue copy is dropped), in other
-// processes' within their copy's lifetime, and open boards are told of it.
+// A change is in this process's answers at once (its catalogue copy looks for stamped
+// restaurants at its next use), in other processes' within their copy's lifetime, and open
+// boards are told of it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { kitchenOf } from '../auth.js';
@@ -143,7 +144,7 @@ export function managementRoutes(app: FastifyInstance, services: Services): void
   const write = { onRequest: manager, preValidation: rejectNul };
   const repo = services.management;
 
-  /** A change is stored: drop the kept catalogue and tell the boards, here and elsewhere. */
+  /** A change is stored: look for it in the catalogue now and tell the boards, everywhere. */
   async function changed(request: FastifyRequest, staff: Staff): Promise<void> {
     services.catalogue.invalidate();
     try {

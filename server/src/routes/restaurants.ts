@@ -1,13 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { CLIENT_DATE_PATTERN, parseClientDate, timeOfDay, weekdayOf } from '../domain/dates.js';
-import { distanceKm } from '../domain/geo.js';
 import { isOpenOn } from '../domain/hours.js';
-import { holds, pausedHours } from '../domain/management.js';
-import { wallIn } from '../domain/zones.js';
+import { holds, pauseAnswerEnds, pausedHours } from '../domain/management.js';
 import { HttpError, JSON_TYPE } from '../http.js';
-import { restaurantText, restaurantsBody } from '../render.js';
-import type { MenuItem, Restaurant, Snapshot } from '../repositories/catalogue.js';
+import { restaurantText, restaurantsBody, type RestaurantEntry } from '../render.js';
 import type { Services } from '../services.js';
 import { errorSchema, menuCategoryJson, menuCategorySchema, restaurantSchema } from '../views.js';
 
@@ -45,29 +42,6 @@ const menuParams = {
   },
 } as const;
 
-/** What of a catalogue copy may be paused or sold out: read once per copy. */
-interface Marks {
-  paused: Restaurant[];
-  soldOut: Map<string, MenuItem[]>;
-}
-const marksOf = new WeakMap<Snapshot, Marks>();
-
-function marks(snapshot: Snapshot): Marks {
-  let found = marksOf.get(snapshot);
-  if (!found) {
-    const soldOut = new Map<string, MenuItem[]>();
-    for (const item of snapshot.menuItems.values()) {
-      if (item.sold_out_until === null) continue;
-      const list = soldOut.get(item.restaurant_id);
-      if (list) list.push(item);
-      else soldOut.set(item.restaurant_id, [item]);
-    }
-    found = { paused: snapshot.restaurants.filter((r) => r.paused_until !== null), soldOut };
-    marksOf.set(snapshot, found);
-  }
-  return found;
-}
-
 export function restaurantRoutes(app: FastifyInstance, services: Services): void {
   app.get<{ Querystring: FromSchema<typeof listQuery> }>(
     '/restaurants',
@@ -89,36 +63,42 @@ export function restaurantRoutes(app: FastifyInstance, services: Services): void
           : { lat: coordinate(lat, 90, 'lat'), lng: coordinate(lng, 180, 'lng') };
       const snapshot = await services.catalogue.current();
       const texts = services.restaurantTexts;
-      // A paused restaurant answers as closed, with today's hours starting when the pause ends.
+      const key = `${at}|${from?.lat}|${from?.lng}`;
       const now = services.now();
-      const paused = new Map<string, string>();
-      for (const r of marks(snapshot).paused) {
-        if (holds(r.paused_until, now)) {
-          paused.set(r.id, `${r.paused_until}@${wallIn(now, r.time_zone).slice(0, 10)}`);
-        }
-      }
-      const key = `${at}|${from?.lat}|${from?.lng}|${[...paused].join(',')}`;
-      const body = texts.list(snapshot, key, () => {
+      let body = texts.kept(snapshot, key, now.getTime());
+      if (!body) {
+        const { limit, radiusKm } = services.restaurantList;
+        const found = from
+          ? await services.catalogue.near(from.lat, from.lng, radiusKm, limit)
+          : (await services.catalogue.first(limit)).map((id) => ({ id, distance: undefined }));
         const day = at === undefined ? undefined : weekdayOf(at);
         const time = at === undefined ? undefined : timeOfDay(at);
-        const entries = snapshot.restaurants.map((r) => {
-          const pause = paused.has(r.id);
-          return {
-            text: pause
+        const entries: RestaurantEntry[] = [];
+        let until = Infinity;
+        for (const { id, distance } of found) {
+          // A restaurant added since the copy was taken joins the list with the copy's next look.
+          const r = snapshot.restaurantsById.get(id);
+          if (!r) continue;
+          // A paused restaurant answers as closed, with today's hours starting when the pause ends.
+          const paused = holds(r.paused_until, now);
+          if (paused) until = Math.min(until, pauseAnswerEnds(r.time_zone, r.paused_until!, now));
+          entries.push({
+            text: paused
               ? restaurantText({
                   ...r,
                   working_hours: pausedHours(r.working_hours, r.time_zone, r.paused_until!, now),
                 })
               : texts.of(snapshot, r),
             openNow:
-              day === undefined ? undefined : !pause && isOpenOn(r.working_hours, day, time!),
-            distance:
-              from && Math.round(distanceKm(from.lat, from.lng, r.lat, r.lng) * 1000) / 1000,
-          };
-        });
-        if (from) entries.sort((a, b) => a.distance! - b.distance!);
-        return restaurantsBody(entries);
-      });
+              day === undefined ? undefined : !paused && isOpenOn(r.working_hours, day, time!),
+            distance,
+          });
+        }
+        body = texts.list(snapshot, key, now.getTime(), () => ({
+          body: restaurantsBody(entries),
+          until,
+        }));
+      }
       return reply.type(JSON_TYPE).send(body);
     },
   );
@@ -136,24 +116,30 @@ export function restaurantRoutes(app: FastifyInstance, services: Services): void
       const raw = request.params.id;
       const id = raw.startsWith('{') && raw.endsWith('}') ? raw.slice(1, -1) : raw;
       const snapshot = await services.catalogue.current();
-      const menu = id.includes('\u0000') ? undefined : snapshot.menus.get(id);
-      if (!menu) throw new HttpError(404, 'no such restaurant');
-      // Dishes sold out now are left out; which ones they are is part of the answer's key.
+      if (id.includes('\u0000') || !snapshot.restaurantsById.has(id)) {
+        throw new HttpError(404, 'no such restaurant');
+      }
+      // Written once per catalogue version (and until a sold-out dish comes back) by the
+      // route's own serializer, so the bytes are those the schema gives.
       const now = services.now();
-      const soldOut = new Set(
-        (marks(snapshot).soldOut.get(id) ?? [])
-          .filter((i) => holds(i.sold_out_until, now))
-          .map((i) => i.id),
-      );
-      const shown =
-        soldOut.size === 0
-          ? menu
-          : menu.map((c) => ({ ...c, menu_items: c.menu_items.filter((i) => !soldOut.has(i.id)) }));
-      // Written once per catalogue version by the route's own serializer, so the bytes are
-      // those the schema gives.
-      const body = services.restaurantTexts.menu(snapshot, `${id}|${[...soldOut]}`, () =>
-        String(reply.serialize(shown.map(menuCategoryJson))),
-      );
+      let body = services.restaurantTexts.keptMenu(snapshot, id, now.getTime());
+      if (!body) {
+        const menu = await services.catalogue.menu(snapshot, id);
+        if (!menu) throw new HttpError(404, 'no such restaurant');
+        body = services.restaurantTexts.menu(snapshot, id, now.getTime(), () => {
+          // Dishes sold out now are left out, until the first of their marks ends.
+          let until = Infinity;
+          const shown = menu.map((c) => ({
+            ...c,
+            menu_items: c.menu_items.filter((i) => {
+              if (!holds(i.sold_out_until, now)) return true;
+              until = Math.min(until, Date.parse(i.sold_out_until!));
+              return false;
+            }),
+          }));
+          return { body: String(reply.serialize(shown.map(menuCategoryJson))), until };
+        });
+      }
       return reply.type(JSON_TYPE).send(body);
     },
   );
