@@ -3,7 +3,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, mock, test } from 'node:test';
 import sharp from 'sharp';
-import { nextOpening, pausedHours, parsePrice } from '../src/domain/management.js';
+import {
+  nextOpening,
+  pauseAnswerEnds,
+  pausedHours,
+  parsePrice,
+  UNTIL_UNDONE,
+} from '../src/domain/management.js';
 import { q, sharedDatabase, testServer, type TestServer } from './helpers.js';
 import {
   KITCHEN_PASSWORD,
@@ -362,6 +368,66 @@ describe('sold out and paused', () => {
   });
 });
 
+// The same request asked again after a mark has ended by the clock, with no write between, is
+// answered afresh: kept answers last only until their first mark ends.
+describe('marks that end by the clock', () => {
+  let s: TestServer;
+  let manager: string;
+  before(async () => {
+    s = await testServer(OPTIONS);
+    manager = await managerToken(s, '1');
+  });
+  after(() => s.close());
+
+  const wednesday = (shown: Awaited<ReturnType<typeof listed>>) =>
+    shown.working_hours.find((h) => h.day === 'wednesday');
+
+  test('a list asked for during a 30-minute pause shows the restaurant open once it ends', async () => {
+    s.clock.set('2026-03-04T12:00:00Z');
+    await call(s, manager, 'POST', '/pause', { minutes: 30 });
+    // The customer's clock says 15:10 both times, so both requests are the same.
+    const during = await listed(s, '1', '2026-03-04T15:10');
+    assert.equal(during.open_now, false);
+    assert.deepEqual(wednesday(during), { day: 'wednesday', open: '15:30', close: '22:00' });
+    s.clock.set('2026-03-04T12:30:00Z');
+    const afterwards = await listed(s, '1', '2026-03-04T15:10');
+    assert.equal(afterwards.open_now, true);
+    assert.deepEqual(wednesday(afterwards), { day: 'wednesday', open: '10:00', close: '22:00' });
+  });
+
+  test('a list asked for during a pause until resumed leaves out the new day once it begins', async () => {
+    s.clock.set('2026-03-04T12:00:00Z');
+    await call(s, manager, 'POST', '/pause', { minutes: null });
+    try {
+      // Wednesday 23:59 in Kazan, then Thursday 00:00: the day left out moves on.
+      for (const [at, left] of [
+        ['2026-03-04T20:59:00Z', 'wednesday'],
+        ['2026-03-04T21:00:00Z', 'thursday'],
+      ]) {
+        s.clock.set(at);
+        const days = (await listed(s, '1', '2026-03-04T15:10')).working_hours.map((h) => h.day);
+        assert.deepEqual(
+          ['wednesday', 'thursday'].filter((d) => !days.includes(d)),
+          [left],
+          at,
+        );
+      }
+    } finally {
+      await call(s, manager, 'DELETE', '/pause');
+    }
+  });
+
+  test('a menu asked for while a dish is sold out shows it again once the mark ends', async () => {
+    s.clock.set('2026-03-04T12:00:00Z');
+    const [dish] = await customerMenu(s, '1');
+    await call(s, manager, 'POST', `/dishes/${dish.id}/sold_out`, { until: 'next_opening' });
+    assert.ok(!(await customerMenu(s, '1')).some((d) => d.id === dish.id));
+    // Thursday 10:00 in Kazan, the next opening, to the millisecond.
+    s.clock.set('2026-03-05T07:00:00Z');
+    assert.ok((await customerMenu(s, '1')).some((d) => d.id === dish.id));
+  });
+});
+
 describe('orders keep what they were placed with', () => {
   test('a dish renamed and repriced leaves earlier orders and boards as they were', async () => {
     const s = await testServer(OPTIONS);
@@ -490,6 +556,23 @@ describe('management clocks', () => {
       assert.equal(nextOpening(week, 'Europe/Moscow', new Date(now))?.toISOString(), next);
     }
     assert.equal(nextOpening([], 'Europe/Moscow', new Date()), null);
+  });
+
+  test('a paused restaurant’s answer changes at the pause’s end or its next midnight', () => {
+    const now = new Date('2026-03-04T12:00:00Z');
+    for (const [until, changes] of [
+      // 30 minutes, the same day.
+      ['2026-03-04T12:30:00.000Z', '2026-03-04T12:30:00.000Z'],
+      // Past midnight in Moscow, and until resumed: the day turns first.
+      ['2026-03-05T06:00:00.000Z', '2026-03-04T21:00:00.000Z'],
+      [UNTIL_UNDONE, '2026-03-04T21:00:00.000Z'],
+    ]) {
+      assert.equal(
+        new Date(pauseAnswerEnds('Europe/Moscow', until, now)).toISOString(),
+        changes,
+        until,
+      );
+    }
   });
 
   test('a pause that runs past closing takes the rest of today only', () => {
