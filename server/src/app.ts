@@ -1,4 +1,5 @@
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyServerOptions,
@@ -9,8 +10,12 @@ import { capConnectionsPerAddress } from './connections.js';
 import { registerCors } from './cors.js';
 import { openDatabase, type Database } from './db/database.js';
 import { migrate } from './db/migrations.js';
+import { healthRoutes } from './routes/health.js';
+import { Closing } from './lifecycle.js';
+import { requestId, registerRequestLog } from './request_log.js';
 import { HttpError, errorBody } from './http.js';
 import { lazyChildLogger } from './logging.js';
+import { Metrics, registerMetrics } from './metrics.js';
 import { ImageService } from './images/images.js';
 import { HashingQueue } from './security/hashing.js';
 import { registerSecurityHeaders } from './security/headers.js';
@@ -45,6 +50,10 @@ declare module 'fastify' {
     services: Services;
     /** Deletes what has expired: sessions, login counters, order request keys (run hourly). */
     sweepExpired(): Promise<void>;
+    /** Begins when the server starts to stop; event streams register here to end in time. */
+    closing: Closing;
+    /** The process's metrics, when asked for (ServerOptions.metrics). */
+    metrics: Metrics | undefined;
   }
 }
 
@@ -136,6 +145,8 @@ export interface ServerOptions {
   kitchenPollMs?: number;
   /** How often the sessions of open kitchen event streams are looked up again (default 1000). */
   kitchenSessionCheckMs?: number;
+  /** Count requests, orders, commits and queues for Prometheus (default false). */
+  metrics?: boolean;
 }
 
 const REDACTED_PATHS = [
@@ -291,6 +302,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: loggerOption(options.logger),
     childLoggerFactory: lazyChildLogger,
+    // One line per request of our own (request_log.ts) instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestId,
+    // Requests on connections kept alive into a stop are served (see lifecycle.ts).
+    return503OnClosing: false,
     trustProxy: trustProxyOption(options.trustProxy ?? false),
     requestTimeout,
     keepAliveTimeout: options.keepAliveTimeoutMs ?? 5_000,
@@ -324,9 +340,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.decorate('services', services);
   app.decorate('sweepExpired', sweep);
+  const closing = new Closing((message, err) => app.log.warn({ err }, message));
+  app.decorate('closing', closing);
   // Event streams never end by themselves: they are closed before the server waits for its
   // connections to finish.
   app.addHook('preClose', async () => {
+    closing.begin();
     await live.close();
     streamSessions.close();
   });
@@ -336,6 +355,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await database.close();
   });
 
+  registerRequestLog(app);
   // Requests that arrive together are handled together (see turn.ts).
   app.addHook('onRequest', (_request, _reply, done) => afterInput(done));
   registerSecurityHeaders(app, {
@@ -365,11 +385,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   registerAuth(app, services);
+  healthRoutes(app, services);
   accountRoutes(app, services);
   restaurantRoutes(app, services);
   orderRoutes(app, services);
   imageRoutes(app, services);
-  tileRoutes(app, options.tiles);
+  const tiles = tileRoutes(app, options.tiles);
+  const metrics = options.metrics
+    ? new Metrics(
+        { streams: () => ({ kitchen: live.connections }), tileQueue: () => tiles.queued },
+        () => database.commits?.queued() ?? 0,
+      )
+    : undefined;
+  app.decorate('metrics', metrics);
+  if (metrics) registerMetrics(app, services, metrics);
   kitchenRoutes(app, services);
   managementRoutes(app, services);
   await webRoutes(app, options.webDir, (request, reply) =>

@@ -25,6 +25,9 @@ export interface Config extends ServerOptions {
   workers: number;
   /** Server processes in a row that may fail to start before the primary gives up. */
   workerStartAttempts: number;
+  /** Port of the Prometheus metrics (/metrics); undefined: no metrics. */
+  metricsPort?: number;
+  metricsHost: string;
 }
 
 function fromRoot(path: string): string {
@@ -81,6 +84,18 @@ export function trustProxyFromEnv(raw: string | undefined): TrustProxy {
     }
   }
   return entries;
+}
+
+/** METRICS_PORT (unset or empty: off) and METRICS_HOST (the loopback address by default). */
+function metricsFromEnv(env: NodeJS.ProcessEnv) {
+  const port = env.METRICS_PORT ? integer(env, 'METRICS_PORT', 0) : undefined;
+  if (port !== undefined && (port === 0 || port > 65535))
+    throw new Error(`METRICS_PORT must be a port from 1 to 65535, not "${env.METRICS_PORT}"`);
+  return {
+    metricsPort: port,
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
+    metrics: port !== undefined,
+  };
 }
 
 /** Resolves "sqlite:RELATIVE" against the repository root; other addresses pass unchanged. */
@@ -147,5 +162,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     tileBaseUrl: env.EXPO_PUBLIC_TILE_BASE_URL || undefined,
     apiBaseUrl: env.EXPO_PUBLIC_API_URL || undefined,
     workerStartAttempts: Math.max(1, integer(env, 'WORKER_START_ATTEMPTS', 5)),
+    ...metricsFromEnv(env),
   };
 }

@@ -420,6 +420,11 @@ function isPostgres(db: Kysely<unknown>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
+/** Every migration's name, in the order they run: the schema is current once all have run. */
+export function migrationNames(): string[] {
+  return Object.keys(migrations).sort();
+}
+
 class InlineProvider implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     return migrations;
@@ -440,4 +445,18 @@ export async function migrate<T>(db: Kysely<T>): Promise<void> {
     const reason = error instanceof Error ? error.message : String(error ?? '');
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${reason}`);
   }
+}
+
+/**
+ * Runs the migrations up to and including `last` and no further: a database as a release that
+ * ended with `last` made it, for tests of what the later ones do to its data.
+ */
+export async function migrateUpTo<T>(db: Kysely<T>, last: string): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: new InlineProvider(),
+    allowUnorderedMigrations: true,
+  });
+  const { error } = await migrator.migrateTo(last);
+  if (error) throw error;
 }

@@ -33,6 +33,16 @@ export interface Store {
   /** A reader of `source`'s rows by id (see RowsById). */
   rowsById<R extends { id: string }>(source: RowsById<R>): (ids: readonly string[]) => Promise<R[]>;
   close(): Promise<void>;
+  /** SQLite: what the metrics read of its shared commits. */
+  readonly commits?: CommitStats;
+}
+
+/** The metrics' view of a SQLite database's commits of grouped writes. */
+export interface CommitStats {
+  /** Told of every commit: its writes and the milliseconds from its start to its answer. */
+  committed?: (writes: number, ms: number) => void;
+  /** Writes waiting for or inside a commit of the writer thread. */
+  queued(): number;
 }
 
 export type Dialect = 'sqlite' | 'postgres';

@@ -149,10 +149,12 @@ export function kitchenRoutes(app: FastifyInstance, services: Services): void {
     });
     res.write(`retry: 2000\n\n`);
     let ended = false;
+    let unclosing = (): void => {};
     const end = () => {
       if (ended) return;
       ended = true;
       clearInterval(heartbeat);
+      unclosing();
       unsubscribe();
       unwatch();
       res.end();
@@ -172,6 +174,14 @@ export function kitchenRoutes(app: FastifyInstance, services: Services): void {
     const heartbeat = setInterval(() => {
       if (!ended) res.write(': alive\n\n');
     }, HEARTBEAT_MS);
+    // A stopping server: the console comes back within a second, to whichever process serves.
+    unclosing = app.closing.on(() => {
+      if (ended) return;
+      res.write('retry: 1000\nevent: reconnect\ndata: {}\n\n');
+      end();
+      // Not kept alive for another request: the stopping server waits for its connections.
+      res.socket?.end();
+    });
     res.on('close', end);
     res.on('error', end);
   });

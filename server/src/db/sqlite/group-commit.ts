@@ -1,5 +1,5 @@
 import type SQLite from 'better-sqlite3';
-import type { Prepare, Steps } from '../store.js';
+import type { CommitStats, Prepare, Steps } from '../store.js';
 import { runBatch, type BatchResult } from './batch.js';
 import type { LogSync } from './log-sync.js';
 
@@ -64,6 +64,7 @@ export class GroupCommit {
     private readonly prepare: Prepare,
     private readonly other: () => OtherWriter | undefined,
     private readonly syncLog?: LogSync,
+    private readonly stats?: CommitStats,
   ) {}
 
   /** Runs `change` once in the next shared commit; resolves with its value once committed. */
@@ -129,6 +130,7 @@ export class GroupCommit {
     this.queue = [];
     // Taken up: a write asked for from now on may go in a later commit.
     for (const write of batch) if (write.once !== undefined) this.waiting.delete(write.once);
+    const began = performance.now();
     let results: BatchResult[];
     this.syncInCommit(false);
     try {
@@ -141,12 +143,14 @@ export class GroupCommit {
       this.syncInCommit(true);
       writer?.resume();
     }
-    const answer = (error?: unknown) =>
+    const answer = (error?: unknown) => {
+      this.stats?.committed?.(batch.length, performance.now() - began);
       batch.forEach((write, i) => {
         const r = results[i];
         if (r.failed || error) write.fail(r.failed ? r.error : error);
         else write.ok(r.value);
       });
+    };
     if (this.syncLog) this.syncLog(answer);
     else answer();
   };

@@ -3,7 +3,15 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
 import type { DB } from '../schema.js';
-import type { Prepare, RowsById, RowsCallback, Steps, Store, Write } from '../store.js';
+import type {
+  CommitStats,
+  Prepare,
+  RowsById,
+  RowsCallback,
+  Steps,
+  Store,
+  Write,
+} from '../store.js';
 import { checkpointInBackground, type CheckpointsProbe } from './checkpoints.js';
 import { GroupCommit } from './group-commit.js';
 import { logSync, syncDirectory } from './log-sync.js';
@@ -58,6 +66,7 @@ export class SqliteStore implements Store {
   readonly writerThread: WriterThreadProbe | undefined;
   /** For tests: the checkpoint thread of a file database. */
   readonly checkpoints: CheckpointsProbe | undefined;
+  readonly commits: CommitStats;
   private readonly sqlite: SQLite.Database;
   private readonly group: GroupCommit;
   private readonly thread: ReturnType<typeof threadWriter> | undefined;
@@ -87,7 +96,9 @@ export class SqliteStore implements Store {
     const prepare = (sql: string) => statements.prepare(sql);
     const log = path === ':memory:' ? undefined : logSync(path);
     if (log) syncDirectory(dirname(path));
-    const group = new GroupCommit(sqlite, prepare, () => this.thread, log?.sync);
+    const commits: CommitStats = { queued: () => 0 };
+    this.commits = commits;
+    const group = new GroupCommit(sqlite, prepare, () => this.thread, log?.sync, commits);
     this.group = group;
     const writer =
       path === ':memory:'
@@ -97,6 +108,7 @@ export class SqliteStore implements Store {
             WRITER_PRAGMAS,
             (steps, once) => group.steps(steps, once),
             options.threadFrom ?? 8,
+            commits,
           );
     this.thread = writer;
     this.writerThread = writer?.probe;

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
-import type { Steps } from '../store.js';
+import type { CommitStats, Steps } from '../store.js';
 import type {
   RecordedFailure,
   WriterAnswer,
@@ -95,8 +95,11 @@ export function threadWriter(
   pragmas: string[],
   fallback: Fallback,
   threadFrom: number,
+  stats?: CommitStats,
 ) {
   let queue: ThreadWrite[] = [];
+  // When each batch out at the thread was sent, for the commit metrics.
+  const sentAt = new Map<number, number>();
   let waiting = new Map<string, Promise<void>>();
   let thread: Thread | undefined;
   let started = 0;
@@ -195,6 +198,9 @@ export function threadWriter(
       const batch = t.sent.get(id);
       t.sent.delete(id);
       t.answered++;
+      const at = sentAt.get(id);
+      sentAt.delete(id);
+      if (batch && at !== undefined) stats?.committed?.(batch.length, performance.now() - at);
       if (t.sent.size === 0) {
         worker.unref();
         idle?.();
@@ -227,6 +233,7 @@ export function threadWriter(
     }
     const id = nextId++;
     t.sent.set(id, batch);
+    if (stats?.committed) sentAt.set(id, performance.now());
     // Held while writes are out, so that the process does not end before they are answered.
     t.worker.ref();
     // Statement texts go once; copying them into every message cost more than the values.
@@ -261,6 +268,14 @@ export function threadWriter(
       thread?.worker.postMessage({ exitInNextBatch: at } satisfies WriterExitForTest);
     },
   };
+
+  if (stats) {
+    stats.queued = () => {
+      let n = queue.length;
+      for (const batch of thread?.sent.values() ?? []) n += batch.length;
+      return n;
+    };
+  }
 
   return {
     probe,
