@@ -20,6 +20,8 @@ import { ImageService } from './images/images.js';
 import { HashingQueue } from './security/hashing.js';
 import { registerSecurityHeaders } from './security/headers.js';
 import { CatalogueRepository } from './repositories/catalogue.js';
+import { CustomerLive } from './customers/live.js';
+import { CustomerOrdersRepository } from './repositories/customer_orders.js';
 import { renderBoard } from './kitchen/board.js';
 import { KitchenLive } from './kitchen/live.js';
 import { StreamSessions } from './kitchen/sessions.js';
@@ -27,11 +29,14 @@ import { ImagesRepository } from './repositories/images.js';
 import { KitchenRepository, StaffRepository } from './repositories/kitchen.js';
 import { ManagementRepository } from './repositories/management.js';
 import { OrdersRepository } from './repositories/orders.js';
+import { PushTokensRepository } from './repositories/push_tokens.js';
+import { PushService, type PushSettings } from './push/push.js';
 import { OrderTexts, RestaurantTexts } from './render.js';
 import { SessionsRepository } from './repositories/sessions.js';
 import { LoginThrottleRepository } from './repositories/throttle.js';
 import { UsersRepository } from './repositories/users.js';
 import { accountRoutes } from './routes/account.js';
+import { customerLiveRoutes } from './routes/customer_live.js';
 import { imageRoutes } from './routes/images.js';
 import { kitchenRoutes } from './routes/kitchen.js';
 import { managementRoutes } from './routes/management.js';
@@ -145,6 +150,12 @@ export interface ServerOptions {
   kitchenPollMs?: number;
   /** How often the sessions of open kitchen event streams are looked up again (default 1000). */
   kitchenSessionCheckMs?: number;
+  /** How often, on SQLite, customers' streams look for other processes' changes (default 500). */
+  customerPollMs?: number;
+  /** How often the sessions of customers' open streams are looked up again (default 1000). */
+  customerSessionCheckMs?: number;
+  /** Expo's push service: its addresses (an empty send address: no pushes) and access token. */
+  push?: PushSettings;
   /** Count requests, orders, commits and queues for Prometheus (default false). */
   metrics?: boolean;
 }
@@ -237,6 +248,30 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     log: (message, err) => app.log.warn({ err }, message),
   });
+  const customerSessions = new SessionsRepository(database, 'customer');
+  const customerStreams = new StreamSessions(customerSessions, {
+    checkMs: options.customerSessionCheckMs ?? 1000,
+    now,
+    log: (message, err) => app.log.warn({ err }, message),
+    streams: 'customers’ streams',
+  });
+  const customerLive = new CustomerLive(
+    new CustomerOrdersRepository(database.db),
+    (ids) => services.orderTexts.get(ids),
+    {
+      dialect: database.dialect,
+      databaseUrl: options.databaseUrl,
+      pollMs: options.customerPollMs ?? 500,
+      resyncMs: 5_000,
+      now,
+      log: (message, err) => app.log.warn({ err }, message),
+    },
+  );
+  const pushTokens = new PushTokensRepository(database.db);
+  const push = new PushService(pushTokens, options.push ?? {}, {
+    now,
+    log: (message, err) => app.log.warn({ err }, message),
+  });
   const users = new UsersRepository(database.db);
   const staff = new StaffRepository(database.db);
   const throttle = new LoginThrottleRepository(database.db);
@@ -254,11 +289,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     users,
     sessions: {
       customer: new Sessions(
-        new SessionsRepository(database, 'customer'),
+        customerSessions,
         throttle,
         hashing,
         sessionSettings,
         (email) => users.findByEmail(email),
+        (tokenHash) => customerStreams.ended(tokenHash),
       ),
       // A kitchen logout here ends that session's event streams here at once.
       staff: new Sessions(
@@ -277,6 +313,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     management: new ManagementRepository(database.db),
     live,
     streamSessions,
+    customerLive,
+    customerStreams,
+    pushTokens,
+    push,
     restaurantTexts,
     orderTexts: new OrderTexts(
       orders,
@@ -348,10 +388,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     closing.begin();
     await live.close();
     streamSessions.close();
+    await customerLive.close();
+    customerStreams.close();
   });
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     await services.images.close();
+    await push.close();
     await database.close();
   });
 
@@ -389,6 +432,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   accountRoutes(app, services);
   restaurantRoutes(app, services);
   orderRoutes(app, services);
+  customerLiveRoutes(app, services);
   imageRoutes(app, services);
   const tiles = tileRoutes(app, options.tiles);
   const metrics = options.metrics

@@ -1,6 +1,7 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isIP } from 'node:net';
+import { DEFAULT_PUSH_URL, DEFAULT_PUSH_RECEIPTS_URL } from './push/push.js';
 import {
   DEFAULT_CORS_ORIGINS,
   DEFAULT_DEMO_PASSWORD,
@@ -162,6 +163,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     tileBaseUrl: env.EXPO_PUBLIC_TILE_BASE_URL || undefined,
     apiBaseUrl: env.EXPO_PUBLIC_API_URL || undefined,
     workerStartAttempts: Math.max(1, integer(env, 'WORKER_START_ATTEMPTS', 5)),
+    // Set but empty, PUSH_URL switches pushes off.
+    push: {
+      sendUrl: env.PUSH_URL ?? DEFAULT_PUSH_URL,
+      receiptsUrl: env.PUSH_RECEIPTS_URL || DEFAULT_PUSH_RECEIPTS_URL,
+      accessToken: env.PUSH_ACCESS_TOKEN || undefined,
+    },
     ...metricsFromEnv(env),
   };
 }

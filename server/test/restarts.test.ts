@@ -64,6 +64,8 @@ describe('stopping a server', () => {
       .id as string;
     const stream = await openStream(base, await staffToken(s, '2'));
     await stream.until(() => true);
+    // Its headers come once the stream is subscribed.
+    const customerStream = await openStream(base, customer.token, '/users/me/events');
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
     assert.equal((await send(agent, `${base}/healthz`)).status, 200);
 
@@ -85,6 +87,7 @@ describe('stopping a server', () => {
     await assert.rejects(send(new Agent(), `${base}/healthz`), { code: 'ECONNREFUSED' });
     const events = await stream.ended();
     assert.equal(events.at(-1), 'reconnect');
+    assert.equal((await customerStream.ended()).at(-1), 'reconnect');
     await drained;
 
     const reopened = openDatabase(database.url);

@@ -372,7 +372,25 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-  '0008_management': {
+  '0008_push_tokens': {
+    async up(db: Kysely<unknown>) {
+      // A device's token belongs to the session signed in on it, and goes with that session.
+      await db.schema
+        .createTable('push_tokens')
+        .addColumn('token', 'text', (c) => c.primaryKey())
+        .addColumn('token_hash', 'text', (c) =>
+          c.notNull().references('sessions.token_hash').onDelete('cascade'),
+        )
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('push_tokens_session')
+        .on('push_tokens')
+        .column('token_hash')
+        .execute();
+    },
+  },
+  '0009_management': {
     async up(db: Kysely<unknown>) {
       // Staff are the kitchen's (the board) or managers (the board and the restaurant's offer).
       await db.schema
@@ -401,7 +419,7 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-  '0009_management_pictures': {
+  '0010_management_pictures': {
     async up(db: Kysely<unknown>) {
       // A picture a manager uploaded is kept as its bytes (base64) instead of a recipe to draw.
       await db.schema.alterTable('images').addColumn('body', 'text').execute();

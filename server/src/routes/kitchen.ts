@@ -192,7 +192,12 @@ export function kitchenRoutes(app: FastifyInstance, services: Services): void {
       throw new HttpError(status, message);
     }
     services.live.changed(staff.restaurant_id);
+    services.customerLive.look();
     const { change } = outcome;
+    // An undo back to ready tells the customer nothing new.
+    if (change.to_status === 'ready' && change.undoes === null) {
+      services.push.orderReady(change.order_id);
+    }
     return reply.type(JSON_TYPE).send({
       change: {
         id: change.id,
