@@ -3,7 +3,6 @@ import {
   sql,
   type ExpressionBuilder,
   type Kysely,
-  type QueryCreator,
   type Selectable,
   type Transaction,
 } from 'kysely';
@@ -50,6 +49,9 @@ const CHANGE_COLUMNS = [
   'undoes',
 ] as const satisfies ReadonlyArray<keyof OrderChange>;
 const INSERT_CHANGE = insertSql('order_changes', CHANGE_COLUMNS);
+
+/** Restaurants raised by one statement at most (two values each). */
+const RAISED_AT_ONCE = 1000;
 
 /** The PostgreSQL channel every change to a restaurant's orders is announced on. */
 export const KITCHEN_CHANNEL = 'quorbi_kitchen';
@@ -162,7 +164,9 @@ function decide(
  * change raises the restaurant's kitchen version (what consoles served by other processes watch)
  * and the customer's orders version (which keeps reused order lists honest), in the same
  * transaction as the change itself; on PostgreSQL the change is also announced on
- * `KITCHEN_CHANNEL`, which PostgreSQL delivers once the transaction commits.
+ * `KITCHEN_CHANNEL`, which PostgreSQL delivers once the transaction commits. A new order raises
+ * the kitchen version through `announceChange`: on SQLite in the order's commit, on PostgreSQL
+ * after it.
  */
 export class KitchenRepository {
   private readonly versionQuery: Prepared<{ restaurantId: string }, { version: number }>;
@@ -173,6 +177,12 @@ export class KitchenRepository {
   >;
 
   private readonly db: Kysely<DB>;
+  /** PostgreSQL: restaurants to raise, with the announcements waiting for it. */
+  private readonly unraised = new Map<
+    string,
+    Array<{ resolve(): void; reject(err: unknown): void }>
+  >();
+  private raising = false;
 
   constructor(private readonly store: Store) {
     const db = store.db;
@@ -354,7 +364,7 @@ export class KitchenRepository {
           .set((eb) => ({ orders_version: eb('orders_version', '+', 1) }))
           .where('id', '=', order!.user_id)
           .execute();
-        await this.announce(trx, change.restaurant_id);
+        await this.announce(trx, [change.restaurant_id]);
         return { ok: true as const, change };
       });
     } catch (err) {
@@ -373,6 +383,7 @@ export class KitchenRepository {
 
   /** Tells consoles of every process that the restaurant's orders changed (e.g. a new order). */
   async announceChange(restaurantId: string): Promise<void> {
+    if (this.store.dialect === 'postgres') return this.announceSoon(restaurantId);
     // Every new order is announced: on SQLite the raise joins the commit that the turn's other
     // writes (orders included) share, instead of a transaction of its own behind Kysely's queue.
     // One raise per restaurant and commit is enough: announcements asked for while a raise is
@@ -381,29 +392,74 @@ export class KitchenRepository {
     await this.store.write({
       steps: () => [[RAISE_VERSION, [restaurantId]]],
       once: `raise ${restaurantId}`,
-      postgres: (db) => this.announce(db, restaurantId),
+      postgres: () => this.announceSoon(restaurantId),
     });
   }
 
-  private async announce(db: Kysely<DB> | Transaction<DB>, restaurantId: string): Promise<void> {
-    const raise = (d: QueryCreator<DB>) =>
-      d
-        .insertInto('kitchen_versions')
-        .values({ restaurant_id: restaurantId, version: 1 })
-        .onConflict((oc) =>
-          oc
-            .column('restaurant_id')
-            .doUpdateSet((eb) => ({ version: eb('kitchen_versions.version', '+', 1) })),
-        );
-    if (this.store.dialect !== 'postgres') {
-      await raise(db).execute();
-      return;
+  /**
+   * PostgreSQL's announcement of a committed change. A raise of its own per order made every
+   * order of a restaurant wait for the previous one's commit on the version's row, and every
+   * notifying commit of the database waits for the previous one anyway (PostgreSQL queues
+   * notifications in commit order). So a process has one raise in flight: it raises and
+   * announces every restaurant asked for until it started, in one statement; the ones asked for
+   * meanwhile wait for the next, which starts after their changes committed and so still moves
+   * the version past them. Answered once the raise covering it has committed.
+   */
+  private announceSoon(restaurantId: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      let waiting = this.unraised.get(restaurantId);
+      if (!waiting) {
+        waiting = [];
+        this.unraised.set(restaurantId, waiting);
+      }
+      waiting.push({ resolve, reject });
+      if (!this.raising) void this.raiseUnraised();
+    });
+  }
+
+  private async raiseUnraised(): Promise<void> {
+    this.raising = true;
+    try {
+      while (this.unraised.size > 0) {
+        // Ids in one order in every process, so that two raises lock their rows alike and never
+        // wait for each other in a circle; a bounded number, to keep the statement small.
+        const ids = [...this.unraised.keys()].sort().slice(0, RAISED_AT_ONCE);
+        const waiting = ids.flatMap((id) => {
+          const w = this.unraised.get(id)!;
+          this.unraised.delete(id);
+          return w;
+        });
+        try {
+          await this.announce(this.db, ids);
+          for (const w of waiting) w.resolve();
+        } catch (err) {
+          for (const w of waiting) w.reject(err);
+        }
+      }
+    } finally {
+      this.raising = false;
     }
-    // One statement: outside a transaction (a new order's announcement) the raise and the
-    // notification were two transactions, each with a commit to wait for.
+  }
+
+  /**
+   * PostgreSQL: raises the restaurants' versions and notifies each of them, in one statement
+   * (outside a transaction, one commit to wait for instead of two).
+   */
+  private async announce(db: Kysely<DB> | Transaction<DB>, ids: readonly string[]): Promise<void> {
     await db
-      .with('raised', raise)
-      .selectNoFrom([sql<string>`pg_notify(${KITCHEN_CHANNEL}, ${restaurantId})`.as('notified')])
+      .with('raised', (d) =>
+        d
+          .insertInto('kitchen_versions')
+          .values(ids.map((id) => ({ restaurant_id: id, version: 1 })))
+          .onConflict((oc) =>
+            oc
+              .column('restaurant_id')
+              .doUpdateSet((eb) => ({ version: eb('kitchen_versions.version', '+', 1) })),
+          )
+          .returning('restaurant_id'),
+      )
+      .selectFrom('raised')
+      .select(sql<string>`pg_notify(${KITCHEN_CHANNEL}, raised.restaurant_id)`.as('notified'))
       .execute();
   }
 
