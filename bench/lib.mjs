@@ -1,8 +1,10 @@
 // Pieces the benchmarks share: starting the real server, free ports, statistics, the client's
 // date format, and writing a result file that `npm run bench` gathers into one table.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -215,4 +217,88 @@ export function writeResult(name, data) {
 
 export function round(n, digits = 2) {
   return Number(n.toFixed(digits));
+}
+
+/** The machine's load averages (1, 5 and 15 minutes) as a text, printed beside every figure. */
+export function loadText() {
+  return loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' / ');
+}
+
+/**
+ * A UUID in the time-ordered layout (version 7), as the server makes its line ids: rows keyed
+ * by it go to the end of their index.
+ */
+let lastIdMs = 0;
+let idSequence = 0;
+export function timeOrderedId(now = Date.now()) {
+  if (now > lastIdMs) {
+    lastIdMs = now;
+    idSequence = 0;
+  } else if (++idSequence > 0xfff) {
+    lastIdMs++;
+    idSequence = 0;
+  }
+  const r = randomBytes(8);
+  const ms = lastIdMs.toString(16).padStart(12, '0');
+  const hex = r.toString('hex');
+  return (
+    `${ms.slice(0, 8)}-${ms.slice(8)}-${(0x7000 | idSequence).toString(16)}-` +
+    `${((r[0] & 0x3f) | 0x80).toString(16)}${hex.slice(2, 4)}-${hex.slice(4)}`
+  );
+}
+
+/** The resident memory of a process and of every process below it, in MB (Linux /proc). */
+export function rssMb(pid) {
+  const pids = [pid];
+  for (let i = 0; i < pids.length; i++) {
+    try {
+      for (const task of readdirSync(`/proc/${pids[i]}/task`)) {
+        const children = readFileSync(`/proc/${pids[i]}/task/${task}/children`, 'utf8');
+        pids.push(...children.split(' ').filter(Boolean).map(Number));
+      }
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const each = [];
+  for (const p of pids) {
+    try {
+      const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1];
+      if (kb) each.push({ pid: p, mb: Number(kb) / 1024 });
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return each;
+}
+
+/**
+ * Samples the RSS of each server process below `pid` (the primary and its workers) every
+ * `everyMs` until `stop()`, which returns for each the largest and the last figure, in MB.
+ */
+export function sampleRss(pid, everyMs = 250) {
+  const seen = new Map();
+  const take = () => {
+    for (const { pid: p, mb } of rssMb(pid)) {
+      const s = seen.get(p) ?? { pid: p, max_mb: 0, end_mb: 0 };
+      s.max_mb = Math.max(s.max_mb, mb);
+      s.end_mb = mb;
+      seen.set(p, s);
+    }
+  };
+  take();
+  const timer = setInterval(take, everyMs);
+  return {
+    stop() {
+      clearInterval(timer);
+      take();
+      return [...seen.values()].map((s) => ({
+        pid: s.pid,
+        max_mb: round(s.max_mb, 0),
+        end_mb: round(s.end_mb, 0),
+      }));
+    },
+  };
 }
