@@ -122,6 +122,10 @@ export interface ServerOptions {
   imageCacheBytes?: number;
   /** Rendered orders kept in memory (default 20000). */
   orderCacheEntries?: number;
+  /** Bytes of restaurant list answers kept in memory (default 8 MiB; 0 = none kept). */
+  restaurantListCacheBytes?: number;
+  /** Bytes of order list answers kept in memory (default 32 MiB; 0 = none kept). */
+  orderListCacheBytes?: number;
   /** The map tiles served at /v4/…: their token and where they come from. */
   tiles?: TileSettings;
   /** How often, on SQLite, kitchen consoles look for other processes' changes (default 500). */
@@ -195,7 +199,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const catalogue = new CatalogueRepository(database.db, options.catalogueTtlMs ?? 5000);
   const orders = new OrdersRepository(database.db);
-  const restaurantTexts = new RestaurantTexts();
+  const restaurantTexts = new RestaurantTexts(options.restaurantListCacheBytes);
   const kitchen = new KitchenRepository(database.db, database.dialect);
   // Boards are rendered from the services the channel belongs to, and its warnings go to the
   // server's log; both exist by the time a console connects.
@@ -257,6 +261,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       catalogue,
       restaurantTexts,
       options.orderCacheEntries ?? 20_000,
+      options.orderListCacheBytes,
     ),
     images: new ImageService(
       new ImagesRepository(database.db),
