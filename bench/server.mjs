@@ -142,7 +142,10 @@ function load(base, vary, seconds) {
 }
 
 function startReal(port, databaseUrl, work, env = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+  // BENCH_SERVER_NODE_ARGS as in lib.mjs's startServer (e.g. --cpu-prof).
+  const nodeArgs = process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
+  const main = join(root, 'server/src/main.ts');
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', main], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
