@@ -120,11 +120,11 @@ export interface ServerOptions {
   sqliteThreadFrom?: number;
   /** Bytes of drawn pictures kept in memory (default 64 MiB). */
   imageCacheBytes?: number;
-  /** Rendered orders kept in memory (default 20000). */
+  /** Rendered orders kept in memory (default 5000). */
   orderCacheEntries?: number;
-  /** Bytes of restaurant list answers kept in memory (default 8 MiB; 0 = none kept). */
+  /** Bytes of restaurant list answers kept in memory (default 2 MiB; 0 = none kept). */
   restaurantListCacheBytes?: number;
-  /** Bytes of order list answers kept in memory (default 32 MiB; 0 = none kept). */
+  /** Bytes of order list answers kept in memory (default 4 MiB; 0 = none kept). */
   orderListCacheBytes?: number;
   /** The map tiles served at /v4/…: their token and where they come from. */
   tiles?: TileSettings;
@@ -260,7 +260,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       orders,
       catalogue,
       restaurantTexts,
-      options.orderCacheEntries ?? 20_000,
+      options.orderCacheEntries ?? 5_000,
       options.orderListCacheBytes,
     ),
     images: new ImageService(

@@ -5,9 +5,9 @@ import { testServer, type TestServer } from './helpers.js';
 
 describe('answer cache settings', () => {
   for (const [name, option, fallback] of [
-    ['RESTAURANT_LIST_CACHE_BYTES', 'restaurantListCacheBytes', 8 * 1024 * 1024],
-    ['ORDER_LIST_CACHE_BYTES', 'orderListCacheBytes', 32 * 1024 * 1024],
-    ['ORDER_CACHE_ENTRIES', 'orderCacheEntries', 20_000],
+    ['RESTAURANT_LIST_CACHE_BYTES', 'restaurantListCacheBytes', 2 * 1024 * 1024],
+    ['ORDER_LIST_CACHE_BYTES', 'orderListCacheBytes', 4 * 1024 * 1024],
+    ['ORDER_CACHE_ENTRIES', 'orderCacheEntries', 5_000],
   ] as const) {
     test(`${name} sets ${option}: ${fallback} unset, 0 and other whole numbers as given`, () => {
       assert.equal(configFromEnv({})[option], fallback);
