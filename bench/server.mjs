@@ -26,7 +26,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
-import { loadText, median, orderTimeFor, signUp } from './lib.mjs';
+import { loadText, median, orderTimeFor, round, signUp } from './lib.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const { values: args } = parseArgs({
@@ -354,8 +354,8 @@ async function main() {
       const mine = rows.filter((x) => x.route === r.name);
       return {
         route: r.name,
-        ratio: median(mine.map((x) => x.ratio)),
-        uncached_ratio: median(mine.map((x) => x.uncached_ratio)),
+        ratio: round(median(mine.map((x) => x.ratio))),
+        uncached_ratio: round(median(mine.map((x) => x.uncached_ratio))),
         p99: Math.max(...mine.map((x) => x.real_p99_ms)),
         repeated_pct: mine[0].repeated_pct,
         failures: mine.reduce((s, x) => s + x.failures, 0),
