@@ -31,6 +31,7 @@ import { LoginPage } from './pages/start/login_page';
 import { SignupPage } from './pages/start/signup_page';
 import { StartPage } from './pages/start/start_page';
 import { pageRouteOptions } from './routes';
+import { TappedOrders } from './tapped_orders';
 import { Themes } from './themes';
 import { MainLandmark } from './widgets/main_landmark';
 
@@ -73,42 +74,45 @@ export function AppNavigator(props: AppNavigatorProps): React.JSX.Element {
   // Built once: the container reads its linking configuration only when it mounts.
   const linking = useMemo(() => appLinking(props.initialRouteName), [props.initialRouteName]);
   return (
-    <NavigationContainer
-      ref={appNavigationRef}
-      theme={navigationTheme}
-      linking={linking}
-      documentTitle={{ formatter: () => APP_TITLE }}
-      onReady={() => setReady(true)}
-    >
-      <AppStack.Navigator
-        initialRouteName={props.initialRouteName}
-        screenOptions={({ route }) => pageRouteOptions(route.params)}
-        // Each page draws in the theme of its case, however it was reached (a start page after a
-        // logout looks like the one at start-up).
-        screenLayout={({ route, children }) => (
-          <ThemeProvider
-            theme={SIGNED_OUT_PAGES.has(route.name) ? Themes.signedOut : Themes.signedIn}
-          >
-            {/* The main page marks its tabs' pages itself, leaving out the tab bar. */}
-            {route.name === 'Main' ? children : <MainLandmark>{children}</MainLandmark>}
-          </ThemeProvider>
-        )}
+    <>
+      <NavigationContainer
+        ref={appNavigationRef}
+        theme={navigationTheme}
+        linking={linking}
+        documentTitle={{ formatter: () => APP_TITLE }}
+        onReady={() => setReady(true)}
       >
-        <AppStack.Screen name="Start" component={StartPage} />
-        <AppStack.Screen name="Login" component={LoginPage} />
-        <AppStack.Screen name="Signup" component={SignupPage} />
-        <AppStack.Screen name="Main" component={MainPage} />
-        {/* Pages that cover the whole main page are registered here by their areas:
+        <AppStack.Navigator
+          initialRouteName={props.initialRouteName}
+          screenOptions={({ route }) => pageRouteOptions(route.params)}
+          // Each page draws in the theme of its case, however it was reached (a start page after a
+          // logout looks like the one at start-up).
+          screenLayout={({ route, children }) => (
+            <ThemeProvider
+              theme={SIGNED_OUT_PAGES.has(route.name) ? Themes.signedOut : Themes.signedIn}
+            >
+              {/* The main page marks its tabs' pages itself, leaving out the tab bar. */}
+              {route.name === 'Main' ? children : <MainLandmark>{children}</MainLandmark>}
+            </ThemeProvider>
+          )}
+        >
+          <AppStack.Screen name="Start" component={StartPage} />
+          <AppStack.Screen name="Login" component={LoginPage} />
+          <AppStack.Screen name="Signup" component={SignupPage} />
+          <AppStack.Screen name="Main" component={MainPage} />
+          {/* Pages that cover the whole main page are registered here by their areas:
             Restaurant, Menu, MenuItem, Cart, Payment, OrderHistory, Order. */}
-        <AppStack.Screen name="Restaurant" component={RestaurantPage} />
-        <AppStack.Screen name="MapCard" component={MapCardPage} options={MAP_CARD_OPTIONS} />
-        <AppStack.Screen name="Menu" component={MenuPage} />
-        <AppStack.Screen name="MenuItem" component={MenuItemPage} />
-        <AppStack.Screen name="Cart" component={CartPage} />
-        <AppStack.Screen name="OrderHistory" component={OrderHistoryPage} />
-        <AppStack.Screen name="Order" component={OrderPage} />
-        <AppStack.Screen name="Payment" component={PaymentPage} />
-      </AppStack.Navigator>
-    </NavigationContainer>
+          <AppStack.Screen name="Restaurant" component={RestaurantPage} />
+          <AppStack.Screen name="MapCard" component={MapCardPage} options={MAP_CARD_OPTIONS} />
+          <AppStack.Screen name="Menu" component={MenuPage} />
+          <AppStack.Screen name="MenuItem" component={MenuItemPage} />
+          <AppStack.Screen name="Cart" component={CartPage} />
+          <AppStack.Screen name="OrderHistory" component={OrderHistoryPage} />
+          <AppStack.Screen name="Order" component={OrderPage} />
+          <AppStack.Screen name="Payment" component={PaymentPage} />
+        </AppStack.Navigator>
+      </NavigationContainer>
+      <TappedOrders navigation={appNavigationRef} ready={ready} />
+    </>
   );
 }
