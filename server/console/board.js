@@ -8,7 +8,7 @@
  * @typedef {{ id: string, number: string, status: string, date: string, created_at: string,
  *   carry_option: string, people_count: number, price: number, currency: string,
  *   lines: Array<{ name: string, count: number }>, change: BoardChange | null }} BoardOrder
- * @typedef {{ id: string, name: string, address: string, time_zone: string }} BoardRestaurant
+ * @typedef {{ id: string, name: string, address: string, time_zone: string, paused_until?: string | null }} BoardRestaurant
  * @typedef {{ server_time: string, restaurant: BoardRestaurant, orders: BoardOrder[] }} Board
  * @typedef {{ event: string, data: string }} StreamEvent
  */

@@ -16,6 +16,8 @@ import {
   visibleOrders,
   wallAt,
 } from './board.js';
+import { createManagement } from './manage.js';
+import { untilText } from './manage_rules.js';
 
 /** @typedef {import('./board.js').Board} Board */
 /** @typedef {import('./board.js').BoardOrder} BoardOrder */
@@ -69,6 +71,10 @@ const state = {
   /** @type {AbortController | null} */
   stream: null,
   settings: { sound: true, flash: true },
+  /** 'kitchen' or 'manager', from the sign-in. */
+  role: 'kitchen',
+  /** @type {'board' | 'manage'} */
+  section: 'board',
 };
 
 try {
@@ -90,7 +96,9 @@ class SignedOut extends Error {}
 async function api(path, init = {}) {
   const headers = new Headers(init.headers);
   if (state.token) headers.set('Authorization', state.token);
-  if (init.body) headers.set('Content-Type', 'application/json; charset=utf-8');
+  if (init.body && !headers.has('Content-Type')) {
+    headers.set('Content-Type', 'application/json; charset=utf-8');
+  }
   const response = await fetch(path, { ...init, headers, cache: 'no-store' });
   if (response.status === 401 && state.token) {
     signOut();
@@ -160,7 +168,20 @@ function receive(board) {
   }
   el('restaurant-name').textContent = board.restaurant.name;
   el('restaurant-address').textContent = board.restaurant.address;
+  management.pausedUntil(board.restaurant.paused_until);
   draw();
+}
+
+/** The pause set by a manager, shown to the kitchen while it lasts. */
+function drawPause() {
+  const until = state.board?.restaurant.paused_until;
+  const banner = el('paused');
+  const on = Boolean(until) && Date.parse(until ?? '') > serverNow();
+  const text = on
+    ? `Приём заказов приостановлен ${untilText(until ?? '', serverNow(), state.board?.restaurant.time_zone ?? 'UTC')}`
+    : '';
+  banner.hidden = !on || state.section !== 'board';
+  if (banner.textContent !== text) banner.textContent = text;
 }
 
 /** Cards by order id with what they were drawn from: an unchanged card is never redrawn, so a
@@ -328,6 +349,7 @@ function draw() {
  */
 function tick(nowMs, nowWall) {
   el('clock').textContent = nowWall.slice(11, 16);
+  drawPause();
   for (const span of /** @type {NodeListOf<HTMLElement>} */ (
     document.querySelectorAll('.left[data-date]')
   )) {
@@ -512,11 +534,52 @@ function showConsole() {
   el('console').hidden = false;
   el('connection').textContent = 'Подключение…';
   drawToggles();
+  drawSections();
   connect();
+  void api('/kitchen/api/me')
+    .then(async (response) => {
+      if (!response.ok) return;
+      const { staff } = await response.json();
+      state.role = staff.role;
+      drawSections();
+    })
+    .catch(() => undefined);
+}
+
+const management = createManagement({ api, h, toast, now: serverNow });
+
+/** Managers switch between the board and management; the kitchen sees the board only. */
+function drawSections() {
+  const manager = state.role === 'manager';
+  if (!manager) state.section = 'board';
+  el('sections').hidden = !manager;
+  el('console').classList.toggle('manager', manager);
+  const onBoard = state.section === 'board';
+  el('board').hidden = !onBoard;
+  el('manage').hidden = onBoard;
+  for (const [id, on] of [
+    ['show-board', onBoard],
+    ['show-manage', !onBoard],
+  ]) {
+    const button = el(String(id));
+    button.classList.toggle('on', Boolean(on));
+    button.setAttribute('aria-pressed', String(on));
+  }
+  drawPause();
+}
+
+/** @param {'board' | 'manage'} section */
+function showSection(section) {
+  state.section = section;
+  drawSections();
+  if (section === 'manage') void management.open();
 }
 
 function signOut() {
   state.token = null;
+  state.role = 'kitchen';
+  state.section = 'board';
+  el('manage').replaceChildren();
   state.board = null;
   state.known = null;
   state.stream?.abort();
@@ -582,6 +645,8 @@ el('login-form').addEventListener('submit', (e) => void onLogin(/** @type {Submi
 el('logout').addEventListener('click', () => void onLogout());
 el('sound-toggle').addEventListener('click', () => toggle('sound'));
 el('flash-toggle').addEventListener('click', () => toggle('flash'));
+el('show-board').addEventListener('click', () => showSection('board'));
+el('show-manage').addEventListener('click', () => showSection('manage'));
 document.addEventListener('pointerdown', unlockAudio);
 
 // Countdowns and undo offers move every second; nothing is fetched for it.

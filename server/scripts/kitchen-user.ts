@@ -1,7 +1,9 @@
 // Adds a staff account to a restaurant, for its kitchen console:
 //
 //   npm run kitchen-user -w server -- --restaurant 3 --email cook@example.ru [--name "Анна"]
+//     [--role kitchen|manager]
 //
+// A kitchen account sees the board; a manager's also runs the restaurant's menu, hours and pause.
 // The password is asked for twice on a terminal, without echo, or read from the first line of
 // standard input when that is not a terminal (`printf '%s\n' "$PW" | npm run kitchen-user …`).
 // It is never taken from the command line, where other users of the machine could read it.
@@ -11,7 +13,12 @@ import { openDatabase } from '../src/db/database.js';
 import { migrate } from '../src/db/migrations.js';
 import { configFromEnv } from '../src/config.js';
 import { CatalogueRepository } from '../src/repositories/catalogue.js';
-import { StaffEmailTakenError, StaffRepository } from '../src/repositories/kitchen.js';
+import {
+  STAFF_ROLES,
+  StaffEmailTakenError,
+  StaffRepository,
+  type StaffRole,
+} from '../src/repositories/kitchen.js';
 import { hashPassword } from '../src/security/passwords.js';
 
 const MIN_PASSWORD = 8;
@@ -71,6 +78,7 @@ const { values } = parseArgs({
     restaurant: { type: 'string' },
     email: { type: 'string' },
     name: { type: 'string' },
+    role: { type: 'string', default: 'kitchen' },
     help: { type: 'boolean', short: 'h' },
   },
 });
@@ -78,11 +86,14 @@ const { values } = parseArgs({
 if (values.help || !values.restaurant || !values.email) {
   console.log(
     'usage: npm run kitchen-user -w server -- --restaurant ID --email ADDRESS [--name NAME]\n' +
+      '         [--role kitchen|manager]   (kitchen: the board; manager: the board and management)\n' +
       'Asks for the password (or reads it from the first line of standard input).',
   );
   process.exit(values.help ? 0 : 1);
 }
 
+const role = values.role as StaffRole;
+if (!STAFF_ROLES.includes(role)) fail(`The role is kitchen or manager, not "${values.role}".`);
 const email = values.email.trim();
 if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) fail(`"${email}" is not an e-mail address.`);
 
@@ -103,10 +114,11 @@ try {
         name: values.name?.trim() || email,
         email,
         password_hash: await hashPassword(password),
+        role,
       },
       new Date(),
     );
-    console.log(`Added ${staff.email} to the kitchen of ${restaurant.name} (${restaurant.id}).`);
+    console.log(`Added ${staff.email} as ${staff.role} to ${restaurant.name} (${restaurant.id}).`);
   } catch (err) {
     if (err instanceof StaffEmailTakenError) fail(`${email} already has a staff account.`);
     throw err;

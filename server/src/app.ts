@@ -27,6 +27,7 @@ import { KitchenLive } from './kitchen/live.js';
 import { StreamSessions } from './kitchen/sessions.js';
 import { ImagesRepository } from './repositories/images.js';
 import { KitchenRepository, StaffRepository } from './repositories/kitchen.js';
+import { ManagementRepository } from './repositories/management.js';
 import { OrdersRepository } from './repositories/orders.js';
 import { PushTokensRepository } from './repositories/push_tokens.js';
 import { PushService, type PushSettings } from './push/push.js';
@@ -38,6 +39,7 @@ import { accountRoutes } from './routes/account.js';
 import { customerLiveRoutes } from './routes/customer_live.js';
 import { imageRoutes } from './routes/images.js';
 import { kitchenRoutes } from './routes/kitchen.js';
+import { managementRoutes } from './routes/management.js';
 import { IDEMPOTENCY_WINDOW_MS, orderRoutes } from './routes/orders.js';
 import { restaurantRoutes } from './routes/restaurants.js';
 import { tileRoutes, type TileSettings } from './routes/tiles.js';
@@ -64,6 +66,7 @@ export type TrustProxy = false | number | string[];
 
 export const DEFAULT_DEMO_PASSWORD = 'quorbi-demo';
 export const DEFAULT_KITCHEN_PASSWORD = 'quorbi-kitchen';
+export const DEFAULT_MANAGER_PASSWORD = 'quorbi-manager';
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   perAddress: 30,
   perEmail: 10,
@@ -86,6 +89,8 @@ export interface ServerOptions {
   demoPassword?: string;
   /** Password of the seeded kitchen accounts, used only when the seed creates them. */
   kitchenPassword?: string;
+  /** Password of the seeded manager accounts, used only when the seed creates them. */
+  managerPassword?: string;
   /** Fastify logger setting: false, true, or logger options (default false). */
   logger?: FastifyServerOptions['logger'];
   /** Origins allowed by CORS; "*" allows every origin. */
@@ -193,6 +198,7 @@ async function prepare(database: Database, options: ServerOptions, now: () => Da
     await seedIfEmpty(database.db, {
       demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
       kitchenPassword: options.kitchenPassword ?? DEFAULT_KITCHEN_PASSWORD,
+      managerPassword: options.managerPassword ?? DEFAULT_MANAGER_PASSWORD,
       now: now(),
     });
   }
@@ -308,6 +314,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     orders,
     staff,
     kitchen,
+    management: new ManagementRepository(database.db),
     live,
     streamSessions,
     customerLive,
@@ -442,6 +449,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('metrics', metrics);
   if (metrics) registerMetrics(app, services, metrics);
   kitchenRoutes(app, services);
+  managementRoutes(app, services);
   await webRoutes(app, options.webDir, (request, reply) =>
     reply.code(404).send(errorBody(404, `no route ${request.method} ${request.url.split('?')[0]}`)),
   );

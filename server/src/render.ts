@@ -21,7 +21,7 @@ export interface RestaurantText {
   full: Buffer;
 }
 
-function restaurantText(r: Restaurant): RestaurantText {
+export function restaurantText(r: Restaurant): RestaurantText {
   const head =
     `{"id":${s(r.id)},"name":${s(r.name)},"cover_id":${s(r.cover_id)},"address":${s(r.address)},` +
     `"description":${s(r.description)},"currency":${s(r.currency)},"phone":${s(r.phone)},` +
@@ -82,22 +82,43 @@ class AnswerCache<T> {
 }
 
 /**
+ * An answer rendered at `now` and the earliest moment after it that the clock alone changes it
+ * (a dish sold out until the next opening comes back, a pause ends): Infinity when none does.
+ */
+export interface Rendered<T> {
+  body: T;
+  until: number;
+}
+
+/** A kept answer and the milliseconds of the clock it holds for, from and before. */
+interface Kept {
+  body: Buffer;
+  from: number;
+  until: number;
+}
+
+const keptBody = (kept: Kept | undefined, now: number) =>
+  kept && kept.from <= now && now < kept.until ? kept.body : undefined;
+
+/**
  * Restaurant texts of the current catalogue version, and whole answers made of them: a menu
  * depends on the catalogue alone, the restaurant list on the catalogue and what the request
  * gave (the customer's clock, a position), so an answer asked for again is the same bytes.
+ * Marks that end by the clock change an answer without a write to the catalogue, so each answer
+ * is kept only for the span of the clock it was true in.
  */
 export class RestaurantTexts {
   private version = '';
   private texts = new Map<string, RestaurantText>();
   /** Menu answers by restaurant: a large catalogue's would not all fit. */
-  private readonly menus: AnswerCache<Buffer>;
+  private readonly menus: AnswerCache<Kept>;
   /** Restaurant lists by what determines them (see `list`). */
-  private readonly lists: AnswerCache<Buffer>;
+  private readonly lists: AnswerCache<Kept>;
 
   // Lists asked from a position of their own are seldom asked again: a small room will do.
   constructor(maxListBytes = 2 * 1024 * 1024, maxMenuBytes = 16 * 1024 * 1024) {
-    this.lists = new AnswerCache(maxListBytes, (body) => body.length);
-    this.menus = new AnswerCache(maxMenuBytes, (body) => body.length);
+    this.lists = new AnswerCache(maxListBytes, (kept) => kept.body.length);
+    this.menus = new AnswerCache(maxMenuBytes, (kept) => kept.body.length);
   }
 
   private use(snapshot: Snapshot): void {
@@ -108,39 +129,46 @@ export class RestaurantTexts {
     this.lists.clear();
   }
 
-  /** The restaurant's menu answer if it is kept for this catalogue version. */
-  keptMenu(snapshot: Snapshot, restaurantId: string): Buffer | undefined {
+  /** The restaurant's menu answer if it is kept for this catalogue version and clock. */
+  keptMenu(snapshot: Snapshot, restaurantId: string, now: number): Buffer | undefined {
     this.use(snapshot);
-    return this.menus.get(restaurantId);
+    return keptBody(this.menus.get(restaurantId), now);
   }
 
-  /** The restaurant list answer for `key` (see `list`) if it is kept for this version. */
-  kept(snapshot: Snapshot, key: string): Buffer | undefined {
+  /** The restaurant list answer for `key` (see `list`) if it is kept for this version and clock. */
+  kept(snapshot: Snapshot, key: string, now: number): Buffer | undefined {
     this.use(snapshot);
-    return this.lists.get(key);
+    return keptBody(this.lists.get(key), now);
   }
 
-  /** A restaurant's menu answer, rendered by `render` once per catalogue version. */
-  menu(snapshot: Snapshot, restaurantId: string, render: () => string): Buffer {
+  /** A restaurant's menu answer, rendered by `render` once per catalogue version and span. */
+  menu(
+    snapshot: Snapshot,
+    restaurantId: string,
+    now: number,
+    render: () => Rendered<string>,
+  ): Buffer {
     this.use(snapshot);
-    let body = this.menus.get(restaurantId);
+    let body = keptBody(this.menus.get(restaurantId), now);
     if (!body) {
-      body = Buffer.from(render());
-      this.menus.set(restaurantId, body);
+      const rendered = render();
+      body = Buffer.from(rendered.body);
+      this.menus.set(restaurantId, { body, from: now, until: rendered.until });
     }
     return body;
   }
 
   /**
-   * The restaurant list answer for `key`, which must name everything besides the catalogue that
-   * the list depends on (the clock's minute and the position as the request gave them).
+   * The restaurant list answer for `key`, which must name everything besides the catalogue and
+   * the marks that end by the clock that the list depends on (the clock's minute and the
+   * position as the request gave them).
    */
-  list(snapshot: Snapshot, key: string, render: () => Buffer): Buffer {
+  list(snapshot: Snapshot, key: string, now: number, render: () => Rendered<Buffer>): Buffer {
     this.use(snapshot);
-    const kept = this.lists.get(key);
+    const kept = keptBody(this.lists.get(key), now);
     if (kept) return kept;
-    const body = render();
-    this.lists.set(key, body);
+    const { body, until } = render();
+    this.lists.set(key, { body, from: now, until });
     return body;
   }
 
@@ -252,7 +280,10 @@ function orderPieces(
           `"order_id":${s(l.order_id)},"currency":${s(l.currency)},"count":${s(l.count)},` +
           `"price":${s(l.price)},"menu_item":`,
       ),
-      menuItemPiece(l.menu_item, l.price),
+      // A dish renamed since keeps, in this order, the name it was ordered by.
+      l.name === null || l.name === l.menu_item.name
+        ? menuItemPiece(l.menu_item, l.price)
+        : Buffer.from(menuItemText({ ...l.menu_item, name: l.name }, l.price)),
       '}',
     );
   });

@@ -5,6 +5,7 @@ import type { KitchenLive } from './kitchen/live.js';
 import type { StreamSessions } from './kitchen/sessions.js';
 import type { CatalogueRepository } from './repositories/catalogue.js';
 import type { KitchenRepository, Staff, StaffRepository } from './repositories/kitchen.js';
+import type { ManagementRepository } from './repositories/management.js';
 import type { OrdersRepository } from './repositories/orders.js';
 import type { PushTokensRepository } from './repositories/push_tokens.js';
 import type { PushService } from './push/push.js';
@@ -39,6 +40,8 @@ export interface Services {
   orders: OrdersRepository;
   staff: StaffRepository;
   kitchen: KitchenRepository;
+  /** The restaurant's offer as its managers change it. */
+  management: ManagementRepository;
   /** Tells connected kitchen consoles, in this process and the others, of changed orders. */
   live: KitchenLive;
   /** Ends kitchen event streams whose sessions have ended, wherever they ended. */

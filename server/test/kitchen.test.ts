@@ -46,6 +46,7 @@ describe('kitchen sign-in', () => {
     const count = await s.app.services.database.db
       .selectFrom('staff')
       .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('role', '=', 'kitchen')
       .executeTakeFirstOrThrow();
     assert.equal(Number(count.n), 20);
     assert.equal((await staffLogin(s, 'kitchen7@quorbi.ru', 'quorbi-kitchen')).statusCode, 401);

@@ -390,6 +390,42 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0009_management': {
+    async up(db: Kysely<unknown>) {
+      // Staff are the kitchen's (the board) or managers (the board and the restaurant's offer).
+      await db.schema
+        .alterTable('staff')
+        .addColumn('role', 'text', (c) => c.notNull().defaultTo('kitchen'))
+        .execute();
+      // Instants in UTC; a dish or a restaurant is unavailable while "now" is before them.
+      await db.schema.alterTable('menu_items').addColumn('sold_out_until', 'text').execute();
+      await db.schema.alterTable('restaurants').addColumn('paused_until', 'text').execute();
+      // The dish's name when the order was placed, kept once the dish is renamed.
+      await db.schema.alterTable('order_menu_items').addColumn('name', 'text').execute();
+      await db.schema
+        .createTable('management_changes')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('restaurant_id', 'text', (c) => c.notNull())
+        .addColumn('staff_id', 'text', (c) => c.notNull())
+        .addColumn('at', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('detail', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('management_changes_restaurant_at')
+        .on('management_changes')
+        .columns(['restaurant_id', 'at'])
+        .execute();
+    },
+  },
+  '0010_management_pictures': {
+    async up(db: Kysely<unknown>) {
+      // A picture a manager uploaded is kept as its bytes (base64) instead of a recipe to draw.
+      await db.schema.alterTable('images').addColumn('body', 'text').execute();
+      await db.schema.alterTable('images').addColumn('content_type', 'text').execute();
+    },
+  },
 };
 
 /**

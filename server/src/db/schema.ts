@@ -16,6 +16,8 @@ export interface RestaurantTable {
   lng: number;
   /** IANA zone of the restaurant's clock ("Europe/Moscow"). */
   time_zone: string;
+  /** Takes no orders and answers as closed while "now" is before this instant; null: open. */
+  paused_until: string | null;
 }
 
 export interface WorkingHourTable {
@@ -50,6 +52,8 @@ export interface MenuItemTable {
   regular_price: number | null;
   cooking_time: number | null;
   kcal: number | null;
+  /** Left out of the menu and refused in orders while "now" is before this instant. */
+  sold_out_until: string | null;
 }
 
 export interface UserTable {
@@ -101,6 +105,8 @@ export interface OrderMenuItemTable {
   price: number;
   regular_price: number | null;
   currency: string;
+  /** The dish's name when it was ordered, set once the dish is renamed; null: its name now. */
+  name: string | null;
 }
 
 /** An order request made with an idempotency key, and the order it created. */
@@ -124,6 +130,8 @@ export interface StaffTable {
   email_key: string;
   password_hash: string;
   created_at: string;
+  /** 'kitchen' (the board) or 'manager' (the board and the restaurant's offer). */
+  role: string;
 }
 
 export interface StaffSessionTable {
@@ -177,6 +185,9 @@ export interface ImageTable {
   name: string;
   recipe: string;
   etag: string;
+  /** An uploaded picture's bytes in base64 (served as they are); null: drawn from the recipe. */
+  body: string | null;
+  content_type: string | null;
 }
 
 export interface LoginThrottleTable {
@@ -184,6 +195,20 @@ export interface LoginThrottleTable {
   window_start: string;
   /** Attempts counted in the window (a successful login takes its own back). */
   failures: number;
+}
+
+/** One change a manager made to the restaurant's offer: when, who, what. */
+export interface ManagementChangeTable {
+  id: string;
+  restaurant_id: string;
+  staff_id: string;
+  at: string;
+  /** What was done, e.g. 'dish.price' or 'pause'. */
+  action: string;
+  /** What it was done to, e.g. the dish's name. */
+  subject: string;
+  /** JSON of the values before and after. */
+  detail: string;
 }
 
 export interface MetaTable {
@@ -211,4 +236,5 @@ export interface DB {
   images: ImageTable;
   login_throttle: LoginThrottleTable;
   meta: MetaTable;
+  management_changes: ManagementChangeTable;
 }

@@ -32,6 +32,14 @@ export class ImageService {
   async get(name: string): Promise<Picture | undefined> {
     const row = await this.repo.find(name);
     if (!row) return undefined;
+    if (row.body !== null) {
+      const { body, content_type: contentType } = row;
+      return this.cache.get(`${name}\n${row.etag}`, async () => ({
+        body: Buffer.from(body, 'base64'),
+        etag: row.etag,
+        contentType: contentType ?? 'application/octet-stream',
+      }));
+    }
     return this.cache.get(`${name}\n${row.etag}`, () => this.draw(row.recipe, row.etag));
   }
 

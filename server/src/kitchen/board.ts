@@ -21,6 +21,8 @@ export interface BoardSources {
   kitchen: KitchenRepository;
   orders: OrdersRepository;
   now: () => Date;
+  /** The restaurant's pause as the database holds it now (another process may have set it). */
+  management?: { pausedUntil(restaurantId: string): Promise<string | null> };
 }
 
 /** Orders appointed this long ago and still not handed over are left off the board. */
@@ -37,6 +39,8 @@ export interface BoardRestaurant {
   name: string;
   address: string;
   time_zone: string;
+  /** Orders are paused until this instant (when it is still ahead); null: taking orders. */
+  paused_until?: string | null;
 }
 
 export interface BoardChange {
@@ -156,7 +160,14 @@ export async function renderBoard(services: BoardSources, restaurantId: string):
     return withClock(now, last.key);
   }
 
-  const refs = await services.kitchen.openOrders(restaurantId, since, finishedSince);
+  // A pause set through another process raised the version; this process's catalogue copy may
+  // not show it yet, so it is read afresh.
+  const [refs, pausedUntil] = await Promise.all([
+    services.kitchen.openOrders(restaurantId, since, finishedSince),
+    services.management
+      ? services.management.pausedUntil(restaurantId)
+      : Promise.resolve(restaurant.paused_until),
+  ]);
   const known = kept?.orders ?? new Map<string, KeptOrder>();
   const unknown = refs.filter((r) => !known.has(r.id)).map((r) => r.id);
   const changed = refs.filter((r) => r.seq !== (known.get(r.id)?.seq ?? 0)).map((r) => r.id);
@@ -173,7 +184,10 @@ export async function renderBoard(services: BoardSources, restaurantId: string):
   const fresh = new Map<string, KeptOrder>();
   for (const o of rows) {
     const lines = o.lines.map((l) => ({
-      name: (snapshot.menuItems.get(l.menu_item_id) ?? extra.get(l.menu_item_id))?.name ?? '—',
+      name:
+        l.name ??
+        (snapshot.menuItems.get(l.menu_item_id) ?? extra.get(l.menu_item_id))?.name ??
+        '—',
       count: l.count,
     }));
     fresh.set(o.id, {
@@ -218,7 +232,8 @@ export async function renderBoard(services: BoardSources, restaurantId: string):
     }
   }
   const key =
-    `{"restaurant":${JSON.stringify(restaurantJson(restaurant))},"orders":[` +
+    // The pause rides with the restaurant, so that the kitchen sees it as soon as it is set.
+    `{"restaurant":${JSON.stringify({ ...restaurantJson(restaurant), paused_until: pausedUntil })},"orders":[` +
     shown
       .map(
         ({ ref, order }) =>

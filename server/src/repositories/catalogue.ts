@@ -39,6 +39,7 @@ const MENU_ITEM_COLUMNS = [
   'regular_price',
   'cooking_time',
   'kcal',
+  'sold_out_until',
 ] as const satisfies ReadonlyArray<keyof MenuItem>;
 type Exact<T, U> = [T] extends [U] ? ([U] extends [T] ? true : false) : false;
 // A column added to the table must be added above too.

@@ -18,11 +18,16 @@ import { emailKey } from './users.js';
 export type Staff = Selectable<StaffTable>;
 export type OrderChange = Selectable<OrderChangeTable>;
 
+/** The board only, or the board and the restaurant's management. */
+export type StaffRole = 'kitchen' | 'manager';
+export const STAFF_ROLES: readonly StaffRole[] = ['kitchen', 'manager'];
+
 export interface NewStaff {
   restaurant_id: string;
   name: string;
   email: string;
   password_hash: string;
+  role?: StaffRole;
 }
 
 const RAISE_VERSION =
@@ -63,6 +68,7 @@ export class StaffRepository {
     const staff: Staff = {
       id: randomUUID(),
       ...input,
+      role: input.role ?? 'kitchen',
       email_key: emailKey(input.email),
       created_at: now.toISOString(),
     };

@@ -240,6 +240,8 @@ export class OrdersRepository {
       price: line.price,
       regular_price: line.regular_price,
       currency: line.currency,
+      // Named by the dish until it is renamed (see ManagementRepository.updateDish).
+      name: null,
       menu_item: line.menu_item,
     }));
     const row: OrderRow = {

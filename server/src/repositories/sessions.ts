@@ -35,6 +35,7 @@ const STAFF_COLUMNS = [
   'staff.email_key',
   'staff.password_hash',
   'staff.created_at',
+  'staff.role',
 ] as const;
 
 /**

@@ -21,6 +21,8 @@ const FILES: Record<string, { file: string; type: string }> = {
   '/kitchen/console.css': { file: 'console.css', type: 'text/css; charset=utf-8' },
   '/kitchen/console.js': { file: 'console.js', type: 'text/javascript; charset=utf-8' },
   '/kitchen/board.js': { file: 'board.js', type: 'text/javascript; charset=utf-8' },
+  '/kitchen/manage.js': { file: 'manage.js', type: 'text/javascript; charset=utf-8' },
+  '/kitchen/manage_rules.js': { file: 'manage_rules.js', type: 'text/javascript; charset=utf-8' },
 };
 
 const PAGE_POLICY =
@@ -69,7 +71,7 @@ const REFUSALS: Record<Exclude<ChangeOutcome, { ok: true }>['reason'], [number, 
 };
 
 function staffJson(staff: Staff) {
-  return { id: staff.id, name: staff.name, email: staff.email };
+  return { id: staff.id, name: staff.name, email: staff.email, role: staff.role };
 }
 
 export function kitchenRoutes(app: FastifyInstance, services: Services): void {

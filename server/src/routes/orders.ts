@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { customerOf } from '../auth.js';
 import { CLIENT_DATE_PATTERN, localWall, parsePeriods } from '../domain/dates.js';
+import { holds } from '../domain/management.js';
 import { MAX_COUNT, decideOrder } from '../domain/orders.js';
 import { HttpError, JSON_TYPE, rejectNul, tooMany } from '../http.js';
 import { newOrderBody, orderBody } from '../render.js';
@@ -178,6 +179,13 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
       const now = services.now();
       const decision = decideOrder(request.body, dishes, snapshot.restaurantsById, now);
       if (!decision.ok) throw new HttpError(decision.status, decision.message);
+      // What the restaurant's managers have taken off: its dishes read fresh above, its pause
+      // from the catalogue copy.
+      if (holds(decision.order.restaurant.paused_until, now)) {
+        throw new HttpError(422, 'the restaurant is not taking orders right now');
+      }
+      const soldOut = decision.order.lines.find((l) => holds(l.menu_item.sold_out_until, now));
+      if (soldOut) throw new HttpError(422, `"${soldOut.menu_item.name}" is sold out`);
 
       const { restaurant, ...accepted } = decision.order;
       const newOrder = {

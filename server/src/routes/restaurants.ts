@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { CLIENT_DATE_PATTERN, parseClientDate, timeOfDay, weekdayOf } from '../domain/dates.js';
 import { isOpenOn } from '../domain/hours.js';
+import { holds, pauseAnswerEnds, pausedHours } from '../domain/management.js';
 import { HttpError, JSON_TYPE } from '../http.js';
-import { restaurantsBody, type RestaurantEntry } from '../render.js';
+import { restaurantText, restaurantsBody, type RestaurantEntry } from '../render.js';
 import type { Services } from '../services.js';
 import { errorSchema, menuCategoryJson, menuCategorySchema, restaurantSchema } from '../views.js';
 
@@ -63,7 +64,8 @@ export function restaurantRoutes(app: FastifyInstance, services: Services): void
       const snapshot = await services.catalogue.current();
       const texts = services.restaurantTexts;
       const key = `${at}|${from?.lat}|${from?.lng}`;
-      let body = texts.kept(snapshot, key);
+      const now = services.now();
+      let body = texts.kept(snapshot, key, now.getTime());
       if (!body) {
         const { limit, radiusKm } = services.restaurantList;
         const found = from
@@ -72,17 +74,30 @@ export function restaurantRoutes(app: FastifyInstance, services: Services): void
         const day = at === undefined ? undefined : weekdayOf(at);
         const time = at === undefined ? undefined : timeOfDay(at);
         const entries: RestaurantEntry[] = [];
+        let until = Infinity;
         for (const { id, distance } of found) {
           // A restaurant added since the copy was taken joins the list with the copy's next look.
           const r = snapshot.restaurantsById.get(id);
           if (!r) continue;
+          // A paused restaurant answers as closed, with today's hours starting when the pause ends.
+          const paused = holds(r.paused_until, now);
+          if (paused) until = Math.min(until, pauseAnswerEnds(r.time_zone, r.paused_until!, now));
           entries.push({
-            text: texts.of(snapshot, r),
-            openNow: day === undefined ? undefined : isOpenOn(r.working_hours, day, time!),
+            text: paused
+              ? restaurantText({
+                  ...r,
+                  working_hours: pausedHours(r.working_hours, r.time_zone, r.paused_until!, now),
+                })
+              : texts.of(snapshot, r),
+            openNow:
+              day === undefined ? undefined : !paused && isOpenOn(r.working_hours, day, time!),
             distance,
           });
         }
-        body = texts.list(snapshot, key, () => restaurantsBody(entries));
+        body = texts.list(snapshot, key, now.getTime(), () => ({
+          body: restaurantsBody(entries),
+          until,
+        }));
       }
       return reply.type(JSON_TYPE).send(body);
     },
@@ -104,15 +119,26 @@ export function restaurantRoutes(app: FastifyInstance, services: Services): void
       if (id.includes('\u0000') || !snapshot.restaurantsById.has(id)) {
         throw new HttpError(404, 'no such restaurant');
       }
-      // Written once per catalogue version by the route's own serializer, so the bytes are
-      // those the schema gives.
-      let body = services.restaurantTexts.keptMenu(snapshot, id);
+      // Written once per catalogue version (and until a sold-out dish comes back) by the
+      // route's own serializer, so the bytes are those the schema gives.
+      const now = services.now();
+      let body = services.restaurantTexts.keptMenu(snapshot, id, now.getTime());
       if (!body) {
         const menu = await services.catalogue.menu(snapshot, id);
         if (!menu) throw new HttpError(404, 'no such restaurant');
-        body = services.restaurantTexts.menu(snapshot, id, () =>
-          String(reply.serialize(menu.map(menuCategoryJson))),
-        );
+        body = services.restaurantTexts.menu(snapshot, id, now.getTime(), () => {
+          // Dishes sold out now are left out, until the first of their marks ends.
+          let until = Infinity;
+          const shown = menu.map((c) => ({
+            ...c,
+            menu_items: c.menu_items.filter((i) => {
+              if (!holds(i.sold_out_until, now)) return true;
+              until = Math.min(until, Date.parse(i.sold_out_until!));
+              return false;
+            }),
+          }));
+          return { body: String(reply.serialize(shown.map(menuCategoryJson))), until };
+        });
       }
       return reply.type(JSON_TYPE).send(body);
     },

@@ -27,10 +27,17 @@ export function kitchenEmail(restaurantId: string): string {
   return `kitchen${restaurantId}@quorbi.ru`;
 }
 
+/** The manager's login of a seeded restaurant: manager1@quorbi.ru for restaurant 1. */
+export function managerEmail(restaurantId: string): string {
+  return `manager${restaurantId}@quorbi.ru`;
+}
+
 export interface SeedOptions {
   demoPassword: string;
   /** Password of the seeded staff accounts, one per restaurant. */
   kitchenPassword: string;
+  /** Password of the seeded manager accounts, one per restaurant. */
+  managerPassword: string;
   now: Date;
 }
 
@@ -234,13 +241,14 @@ function toMinutes(time: string): number {
 
 /**
  * Fills an empty database with the restaurants, their menus and pictures, one kitchen account
- * per restaurant, and the demo account with its history. Runs once: a marker row taken inside the same transaction makes a second
+ * and one manager account per restaurant, and the demo account with its history. Runs once: a marker row taken inside the same transaction makes a second
  * process that starts at the same moment wait and then find the work done.
  */
 export async function seedIfEmpty(db: Kysely<DB>, options: SeedOptions): Promise<boolean> {
   const passwordHash = await hashPassword(options.demoPassword);
   // One hash serves every seeded kitchen: they share the one password anyway.
   const kitchenHash = await hashPassword(options.kitchenPassword);
+  const managerHash = await hashPassword(options.managerPassword);
   return db.transaction().execute(async (trx) => {
     const marker = await trx
       .insertInto('meta')
@@ -285,6 +293,21 @@ export async function seedIfEmpty(db: Kysely<DB>, options: SeedOptions): Promise
         email_key: emailKey(kitchenEmail(r.id)),
         password_hash: kitchenHash,
         created_at: options.now.toISOString(),
+        role: 'kitchen',
+      })),
+    );
+    await insertInChunks(
+      trx,
+      'staff',
+      catalogue.restaurants.map((r) => ({
+        id: randomUUID(),
+        restaurant_id: r.id,
+        name: `Управляющий «${r.name}»`,
+        email: managerEmail(r.id),
+        email_key: emailKey(managerEmail(r.id)),
+        password_hash: managerHash,
+        created_at: options.now.toISOString(),
+        role: 'manager',
       })),
     );
     const history = demoHistory(catalogue, userId, options.now);
