@@ -37,8 +37,8 @@ describe('answer caches of the given size', () => {
     const list = restaurantTexts.list.bind(restaurantTexts);
     const orders = orderTexts.list.bind(orderTexts);
     let n = 0;
-    restaurantTexts.list = (snapshot, key, render) =>
-      list(snapshot, key, () => {
+    restaurantTexts.list = (snapshot, key, now, render) =>
+      list(snapshot, key, now, () => {
         n++;
         return render();
       });
