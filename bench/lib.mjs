@@ -56,27 +56,34 @@ export async function startServer({
   env = {},
 }) {
   port ??= await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: databaseUrl,
-      LOG_LEVEL: logLevel,
-      WORKERS: String(workers),
-      WEB_DIR: webDir,
-      // Every simulated customer comes from this one loopback address.
-      SIGNUP_LIMIT_PER_ADDRESS: '1000000',
-      LOGIN_LIMIT_PER_ADDRESS: '1000000',
-      // Simulated customers order far faster than people can: the limit keeps its count of 30, so
-      // each order still pays for the lookup, over a window short enough never to refuse them.
-      ORDER_LIMIT_WINDOW_MS: '50',
-      MAX_CONNECTIONS_PER_ADDRESS: '0',
-      ...env,
+  // BENCH_SERVER_NODE_ARGS: flags for the server's node, e.g. "--cpu-prof --cpu-prof-dir=DIR"
+  // (which NODE_OPTIONS refuses).
+  const nodeArgs = process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
+  const child = spawn(
+    process.execPath,
+    [...nodeArgs, '--import', 'tsx', join(ROOT, 'server/src/main.ts')],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATABASE_URL: databaseUrl,
+        LOG_LEVEL: logLevel,
+        WORKERS: String(workers),
+        WEB_DIR: webDir,
+        // Every simulated customer comes from this one loopback address.
+        SIGNUP_LIMIT_PER_ADDRESS: '1000000',
+        LOGIN_LIMIT_PER_ADDRESS: '1000000',
+        // Simulated customers order far faster than people can: the limit keeps its count of 30, so
+        // each order still pays for the lookup, over a window short enough never to refuse them.
+        ORDER_LIMIT_WINDOW_MS: '50',
+        MAX_CONNECTIONS_PER_ADDRESS: '0',
+        ...env,
+      },
     },
-  });
+  );
   const base = `http://127.0.0.1:${port}`;
   await waitFor(`${base}/restaurants`, child);
   return {

@@ -466,7 +466,7 @@ async function main() {
     );
     console.table(runs);
     console.log(`bare loop: ${anchorSettings}`);
-    const ratio = median(runs.map((r) => r.ratio));
+    const ratio = round(median(runs.map((r) => r.ratio)));
     const p99 = Math.max(...runs.map((r) => r.server_p99_ms));
     const failures = runs.reduce((s, r) => s + r.failures, 0);
     const p99Goal = postgres ? 40 : 25;

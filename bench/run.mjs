@@ -3,7 +3,7 @@
 //
 //   node bench/run.mjs [--quick] [--only web-start,orders,...]
 //
-// --quick shortens the load runs (10 s storms, 5 s order runs and capacity storm, 5 browser runs)
+// --quick shortens the load runs (10 s storms, 4 s order and GET runs, 5 s capacity storm, 5 browser runs)
 // for a first look; the figures for a report come from the full run.
 //
 // The storms' goals are measured with customers who pause between steps and kitchens that hand
@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { findPostgresBin } from '../server/scripts/postgres.mjs';
-import { RESULTS } from './lib.mjs';
+import { RESULTS, loadText } from './lib.mjs';
 
 const { values: args } = parseArgs({
   options: { quick: { type: 'boolean', default: false }, only: { type: 'string' } },
@@ -27,7 +27,13 @@ const postgres = findPostgresBin() !== undefined;
 const steps = [
   { name: 'web-start', script: 'web_start.mjs', args: ['--runs', quick ? '5' : '9'] },
   { name: 'android-bundle', script: 'android_bundle.mjs', args: [] },
-  { name: 'orders', script: 'orders.mjs', args: ['--duration', quick ? '5' : '10'] },
+  { name: 'orders', script: 'orders.mjs', args: ['--duration', quick ? '4' : '8'] },
+  {
+    name: 'orders-postgres-4',
+    script: 'orders.mjs',
+    args: ['--duration', quick ? '4' : '8', '--postgres', '--server-processes', '4'],
+    skip: !postgres && 'PostgreSQL is not installed',
+  },
   { name: 'storm-sqlite-1', script: 'storm.mjs', args: ['--duration', quick ? '10' : '60'] },
   {
     name: 'storm-postgres-4',
@@ -40,7 +46,7 @@ const steps = [
     script: 'storm.mjs',
     args: ['--duration', quick ? '5' : '20', '--think-ms', '0', '--no-kitchen'],
   },
-  { name: 'server-sqlite-1', script: 'server.mjs', args: ['--duration', quick ? '5' : '10'] },
+  { name: 'server-sqlite-1', script: 'server.mjs', args: ['--duration', quick ? '4' : '8'] },
   { name: 'order-from-json', script: 'order_from_json.mjs', args: [] },
   { name: 'growth-sqlite', script: 'growth.mjs', args: ['--duration', quick ? '2' : '4'] },
   {
@@ -67,6 +73,7 @@ for (const step of steps) {
     console.log(`skipped: ${step.skip}`);
     continue;
   }
+  console.log(`machine load (1 / 5 / 15 min): ${loadText()}`);
   const run = spawnSync(process.execPath, [here + step.script, ...step.args], {
     stdio: 'inherit',
   });
@@ -76,15 +83,15 @@ for (const step of steps) {
   }
 }
 
-/** The existing HTTP bench writes rows, not goals: each route is its own goal. */
+/** The HTTP bench writes routes, not goals: each route is its own goal, ratios of its rounds. */
 function serverGoals(result) {
-  return result.rows.map((r) => ({
+  return result.routes.map((r) => ({
     goal: `${r.route} (SQLite, 1 process)`,
-    value: `${r.real_rps}/s, p99 ${r.real_p99_ms} ms`,
-    anchor: `bare node:http ${r.bare_rps}/s`,
+    value: `${r.runs.map((x) => `${x.real_rps}/s p99 ${x.real_p99_ms} ms`).join('; ')}; answer cache: ${r.repeated_pct} % repeated, ratio without it ${r.uncached_ratio}`,
+    anchor: `bare node:http ${r.runs.map((x) => x.bare_rps).join('; ')}/s`,
     ratio: r.ratio,
     target: '≥ 0.5, p99 < 20 ms',
-    met: r.ratio >= 0.5 && r.real_p99_ms < 20 && r.failures === 0,
+    met: r.ratio >= 0.5 && r.p99 < 20 && r.failures === 0,
   }));
 }
 
@@ -97,7 +104,7 @@ for (const step of steps) {
   else if (result.goals) goals.push(...result.goals);
 }
 if (goals.length) {
-  console.log('\n=== goals ===');
+  console.log(`\n=== goals === (machine load now, 1 / 5 / 15 min: ${loadText()})`);
   // A figure without a target (met: null) is shown, not judged.
   console.table(goals.map((g) => ({ ...g, met: g.met === null ? '—' : g.met ? 'yes' : 'NO' })));
 }

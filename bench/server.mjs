@@ -1,24 +1,38 @@
-// Load test of the REST server against a bare node:http server that answers the same bytes.
+// Load test of the REST server's GET routes as real traffic asks them, against a bare node:http
+// server that answers bytes the real route gave.
 //
-//   node bench/server.mjs [--duration 10] [--connections 50] [--postgres] [--server-processes 1]
+//   node bench/server.mjs [--duration 8] [--connections 50] [--rounds 2] [--postgres]
+//                         [--server-processes 1]
+//
+// Every request is another one: GET /restaurants from a position of its own at a minute of its
+// own, GET /users/me/orders/past as one of 40 customers (25 past orders each) at a minute of its
+// own (bench/vary.cjs makes them). Answers kept by what determines them are then reused only
+// when a request repeats one: the share of repeated requests is printed as the most the answer
+// cache can hit, and a second server with the answer caches off
+// (RESTAURANT_LIST_CACHE_BYTES=0, ORDER_LIST_CACHE_BYTES=0) shows what they are worth.
 //
 // Each side runs in a process of its own on loopback; autocannon (a bounded load generator:
-// a fixed number of connections, one request in flight on each) drives them in turn. The bare
-// server sends exactly the status, content type and body the real route gave, so the ratio
-// shows what routing, validation, authentication, database reads and serialisation cost.
+// a fixed number of connections, one request in flight on each) drives them in turns, cached,
+// uncached, bare, --rounds times. The bare server answers each route with one of the bodies the
+// real route gave for such requests, so the ratio shows what routing, validation,
+// authentication, database reads and serialisation cost.
 import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
+import { loadText, median, orderTimeFor, round, signUp } from './lib.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const { values: args } = parseArgs({
   options: {
-    duration: { type: 'string', default: '10' },
+    duration: { type: 'string', default: '8' },
+    rounds: { type: 'string', default: '2' },
     connections: { type: 'string', default: '50' },
     postgres: { type: 'boolean', default: false },
     'log-level': { type: 'string', default: 'warn' },
@@ -31,6 +45,7 @@ const { values: args } = parseArgs({
 const duration = Number(args.duration);
 const connections = Number(args.connections);
 const workers = Number(args.workers);
+const rounds = Number(args.rounds);
 
 function freePort() {
   return new Promise((ok, fail) => {
@@ -64,26 +79,24 @@ function stop(child) {
   });
 }
 
-// The bare server: one fixed answer per path, written straight to the socket by node:http.
+// The bare server: each route answers with its real bodies in turn, written straight to the
+// socket by node:http.
 const BARE = `
 import { createServer } from 'node:http';
-const answers = JSON.parse(process.env.ANSWERS);
-const bodies = Object.fromEntries(Object.entries(answers).map(([path, a]) => [path, { ...a, body: Buffer.from(a.body, 'base64') }]));
+import { readFileSync } from 'node:fs';
+const pools = Object.fromEntries(Object.entries(JSON.parse(readFileSync(process.env.ANSWERS, 'utf8'))).map(([route, list]) => [route, list.map((a) => ({ ...a, body: Buffer.from(a.body, 'base64') }))]));
+const turns = {};
 createServer((req, res) => {
-  const a = bodies[req.url];
-  if (!a) { res.statusCode = 404; res.end(); return; }
+  const route = req.url.startsWith('/restaurants') ? 'restaurants' : 'past';
+  const pool = pools[route];
+  const a = pool[(turns[route] = ((turns[route] ?? 0) + 1) % pool.length)];
   res.writeHead(a.status, { 'content-type': a.type, 'content-length': a.body.length });
   res.end(a.body);
 }).listen(Number(process.env.PORT), '127.0.0.1');
 `;
 
-function pad2(n) {
-  return String(n).padStart(2, '0');
-}
-
-function clientDate(d) {
-  return `${pad2(d.getDate())}.${pad2(d.getMonth() + 1)}.${d.getFullYear()}%20${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
-}
+const VARY = join(root, 'bench/vary.cjs');
+const DAY_MS = 24 * 3600_000;
 
 /**
  * CPU seconds (user + system, all threads) a process has used so far, from /proc on Linux;
@@ -92,15 +105,15 @@ function clientDate(d) {
  */
 function cpuSeconds(pid) {
   const path = `/proc/${pid}/stat`;
-  if (!existsSync(path)) return undefined;
+  if (pid === undefined || !existsSync(path)) return undefined;
   const fields = readFileSync(path, 'utf8').split(') ')[1].split(' ');
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
-/** The load run against `url`, with the CPU per answered request of the process `pid` (µs). */
-async function measured(pid, url, headers) {
+/** The load run against `base` with varied requests, with the CPU per answer of `pid` (µs). */
+async function measured(pid, base, vary, seconds = duration) {
   const before = cpuSeconds(pid);
-  const result = await load(url, headers);
+  const result = await load(base, vary, seconds);
   const after = cpuSeconds(pid);
   const answered = result.requests.total;
   result.cpuUs =
@@ -110,12 +123,117 @@ async function measured(pid, url, headers) {
   return result;
 }
 
-function load(url, headers) {
+function load(base, vary, seconds) {
+  // autocannon's threads read the request maker's settings from the environment they inherit.
+  process.env.BENCH_VARY = JSON.stringify(vary);
   return new Promise((ok, fail) => {
-    autocannon({ url, connections, duration, headers, pipelining: 1, workers }, (err, result) =>
-      err ? fail(err) : ok(result),
+    autocannon(
+      {
+        url: base,
+        connections,
+        duration: seconds,
+        pipelining: 1,
+        workers,
+        requests: [{ method: 'GET', setupRequest: VARY }],
+      },
+      (err, result) => (err ? fail(err) : ok(result)),
     );
   });
+}
+
+function startReal(port, databaseUrl, work, env = {}) {
+  // BENCH_SERVER_NODE_ARGS as in lib.mjs's startServer (e.g. --cpu-prof).
+  const nodeArgs = process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
+  const main = join(root, 'server/src/main.ts');
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', main], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseUrl,
+      LOG_LEVEL: args['log-level'],
+      WORKERS: args['server-processes'],
+      WEB_DIR: join(work, 'no-web'),
+      SIGNUP_LIMIT_PER_ADDRESS: '1000000',
+      ORDER_LIMIT_PER_ACCOUNT: '0',
+      ...env,
+    },
+  });
+  return child;
+}
+
+/**
+ * How many of `count` requests drawn as bench/vary.cjs draws them repeat an earlier one: the
+ * most an answer cache without a size limit could serve.
+ */
+function repeatedShare(route, count, customers) {
+  const seen = new Set();
+  let repeats = 0;
+  for (let i = 0; i < count; i++) {
+    const m = Math.floor(Math.random() * 30 * 24 * 60);
+    const key =
+      route === 'restaurants'
+        ? `${m}|${(55.7 + Math.random() * 0.2).toFixed(6)}|${(49.0 + Math.random() * 0.3).toFixed(6)}`
+        : `${m}|${Math.floor(Math.random() * customers)}`;
+    if (seen.has(key)) repeats += 1;
+    else seen.add(key);
+  }
+  return count === 0 ? 0 : repeats / count;
+}
+
+/** 40 customers with 25 orders each, placed over the coming week (past from day 9 on). */
+async function placeOrders(base) {
+  const restaurants = await (await fetch(`${base}/restaurants`)).json();
+  const menus = new Map();
+  for (const r of restaurants) {
+    const menu = await (await fetch(`${base}/restaurants/${r.id}/menu_categories`)).json();
+    menus.set(
+      r.id,
+      menu.flatMap((c) => c.menu_items),
+    );
+  }
+  const tokens = [];
+  const stamp = `${process.pid}.${Date.now()}`;
+  for (let c = 0; c < 40; c += 8) {
+    tokens.push(
+      ...(await Promise.all(
+        Array.from({ length: 8 }, (_, i) => signUp(base, `past.${stamp}.${c + i}@example.com`)),
+      )),
+    );
+  }
+  await Promise.all(
+    tokens.map(async (token, c) => {
+      for (let n = 0; n < 25; n++) {
+        const open = restaurants
+          .map((r) => ({ r, at: orderTimeFor(r, 1 + ((c + n) % 7)) }))
+          .filter((x) => x.at);
+        const { r, at } = open[(c * 7 + n) % open.length];
+        const items = menus.get(r.id);
+        const res = await fetch(`${base}/users/me/orders`, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json; charset=utf-8',
+            authorization: token,
+            'idempotency-key': randomUUID(),
+          },
+          body: JSON.stringify({
+            order_menu_items: [0, 1, 2].map((k) => ({
+              menu_item_id: items[(c + n + k * 5) % items.length].id,
+              count: 1 + k,
+            })),
+            date: at,
+            carry_option: n % 2 ? 'with_me' : 'on_place',
+            people_count: 1 + (n % 4),
+          }),
+        });
+        if (res.status !== 201)
+          throw new Error(`an order answered ${res.status}: ${await res.text()}`);
+      }
+    }),
+  );
+  return tokens;
 }
 
 async function main() {
@@ -129,104 +247,125 @@ async function main() {
   }
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: databaseUrl,
-      LOG_LEVEL: args['log-level'],
-      WORKERS: args['server-processes'],
-      WEB_DIR: join(work, 'no-web'),
-    },
-  });
+  const server = startReal(port, databaseUrl, work);
+  let uncached;
   let bare;
   try {
     await waitFor(`${base}/restaurants`, server);
-    const login = await fetch(`${base}/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-      body: `email=demo%40quorbi.ru&password=${encodeURIComponent(process.env.DEMO_PASSWORD ?? 'quorbi-demo')}`,
+    const tokens = await placeOrders(base);
+    const uncachedPort = await freePort();
+    const uncachedBase = `http://127.0.0.1:${uncachedPort}`;
+    uncached = startReal(uncachedPort, databaseUrl, work, {
+      RESTAURANT_LIST_CACHE_BYTES: '0',
+      ORDER_LIST_CACHE_BYTES: '0',
     });
-    if (login.status !== 200) throw new Error(`demo login failed with ${login.status}`);
-    const token = (await login.json()).token;
-    const now = clientDate(new Date());
+    await waitFor(`${uncachedBase}/restaurants`, uncached);
     const routes = [
       {
-        name: 'GET /restaurants with a position',
-        path: `/restaurants?date=${now}&lat=55.79&lng=49.12`,
-        headers: {},
+        name: 'GET /restaurants, position and minute per request',
+        vary: { route: 'restaurants', now: Date.now() },
       },
       {
-        name: 'GET /users/me/orders/past (25 orders)',
-        path: `/users/me/orders/past?limit=25&offset=0&date=${now}`,
-        headers: { authorization: token },
+        name: 'GET /users/me/orders/past (25 orders), customer and minute per request',
+        vary: { route: 'past', tokens, now: Date.now() + 9 * DAY_MS },
       },
     ];
+    // The bare server's bodies: what the real route answered to 20 such requests.
     const answers = {};
+    const maker = createRequire(import.meta.url);
     for (const r of routes) {
-      const res = await fetch(base + r.path, { headers: r.headers });
-      const body = Buffer.from(await res.arrayBuffer());
-      if (res.status !== 200) throw new Error(`${r.path} answered ${res.status}`);
-      r.bytes = body.length;
-      answers[r.path] = {
-        status: res.status,
-        type: res.headers.get('content-type'),
-        body: body.toString('base64'),
-      };
+      process.env.BENCH_VARY = JSON.stringify(r.vary);
+      delete maker.cache[VARY];
+      const make = maker(VARY);
+      const list = [];
+      let bytes = 0;
+      for (let i = 0; i < 20; i++) {
+        const req = make({ path: '/', headers: {} });
+        const res = await fetch(base + req.path, { headers: req.headers });
+        const body = Buffer.from(await res.arrayBuffer());
+        if (res.status !== 200) throw new Error(`${req.path} answered ${res.status}`);
+        bytes += body.length;
+        list.push({
+          status: 200,
+          type: res.headers.get('content-type'),
+          body: body.toString('base64'),
+        });
+      }
+      r.bytes = Math.round(bytes / list.length);
+      answers[r.vary.route] = list;
     }
+    const answersFile = join(work, 'answers.json');
+    writeFileSync(answersFile, JSON.stringify(answers));
     const barePort = await freePort();
     bare = spawn(process.execPath, ['--input-type=module', '-e', BARE], {
       stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, PORT: String(barePort), ANSWERS: JSON.stringify(answers) },
+      env: { ...process.env, PORT: String(barePort), ANSWERS: answersFile },
     });
     const bareBase = `http://127.0.0.1:${barePort}`;
     await waitFor(bareBase, bare);
 
+    // With several server processes the CPU of the one started here says nothing.
+    const single = args['server-processes'] === '1';
     const rows = [];
     for (const r of routes) {
-      // A short warm-up lets both sides compile their hot paths before measuring.
-      await new Promise((ok) =>
-        autocannon(
-          { url: base + r.path, connections, duration: 3, headers: r.headers, workers },
-          ok,
-        ),
+      // A short warm-up lets every side compile its hot paths before measuring.
+      for (const b of [base, uncachedBase, bareBase]) await load(b, r.vary, 2);
+      const runs = [];
+      for (let i = 0; i < rounds; i++) {
+        const loadAvg = loadText();
+        const real = await measured(single ? server.pid : undefined, base, r.vary);
+        const off = await measured(single ? uncached.pid : undefined, uncachedBase, r.vary);
+        const plain = await measured(bare.pid, bareBase, r.vary);
+        runs.push({ loadAvg, real, off, plain });
+      }
+      const share = median(
+        runs.map((x) => repeatedShare(r.vary.route, x.real.requests.total, tokens.length)),
       );
-      // With several server processes the CPU of the one started here says nothing.
-      const real = await measured(
-        args['server-processes'] === '1' ? server.pid : undefined,
-        base + r.path,
-        r.headers,
-      );
-      await new Promise((ok) =>
-        autocannon({ url: bareBase + r.path, connections, duration: 3, workers }, ok),
-      );
-      const plain = await measured(bare.pid, bareBase + r.path, r.headers);
-      const bad = real.non2xx + real.errors + real.timeouts;
-      rows.push({
-        route: r.name,
-        bytes: r.bytes,
-        real_rps: Math.round(real.requests.average),
-        real_p99_ms: real.latency.p99,
-        real_cpu_us: real.cpuUs,
-        bare_rps: Math.round(plain.requests.average),
-        bare_p99_ms: plain.latency.p99,
-        bare_cpu_us: plain.cpuUs,
-        ratio: Number((real.requests.average / plain.requests.average).toFixed(2)),
-        failures: bad,
-      });
+      for (const [i, { loadAvg, real, off, plain }] of runs.entries()) {
+        rows.push({
+          route: r.name,
+          round: i + 1,
+          load: loadAvg,
+          bytes: r.bytes,
+          real_rps: Math.round(real.requests.average),
+          real_p99_ms: real.latency.p99,
+          real_cpu_us: real.cpuUs,
+          uncached_rps: Math.round(off.requests.average),
+          uncached_p99_ms: off.latency.p99,
+          bare_rps: Math.round(plain.requests.average),
+          bare_p99_ms: plain.latency.p99,
+          bare_cpu_us: plain.cpuUs,
+          ratio: Number((real.requests.average / plain.requests.average).toFixed(2)),
+          uncached_ratio: Number((off.requests.average / plain.requests.average).toFixed(2)),
+          repeated_pct: Number((share * 100).toFixed(1)),
+          failures:
+            real.non2xx + real.errors + real.timeouts + off.non2xx + off.errors + off.timeouts,
+        });
+      }
     }
     console.log(
       `\n${connections} connections, ${duration} s per run, database ${args.postgres ? 'PostgreSQL' : 'SQLite'}, ` +
-        `log level ${args['log-level']}, ${args['server-processes']} real server process(es) against 1 bare\n`,
+        `log level ${args['log-level']}, ${args['server-processes']} real server process(es) against 1 bare; ` +
+        `rounds alternate the cached server, the uncached one and the bare one; load 1/5/15 min; ` +
+        `repeated_pct: requests that repeat an earlier one (the most the answer cache can hit)\n`,
     );
     console.table(rows);
-    const verdicts = rows.map(
+    const byRoute = routes.map((r) => {
+      const mine = rows.filter((x) => x.route === r.name);
+      return {
+        route: r.name,
+        ratio: round(median(mine.map((x) => x.ratio))),
+        uncached_ratio: round(median(mine.map((x) => x.uncached_ratio))),
+        p99: Math.max(...mine.map((x) => x.real_p99_ms)),
+        repeated_pct: mine[0].repeated_pct,
+        failures: mine.reduce((s, x) => s + x.failures, 0),
+        runs: mine,
+      };
+    });
+    const verdicts = byRoute.map(
       (r) =>
-        `${r.route}: ${r.ratio >= 0.5 ? 'meets' : 'MISSES'} half the bare throughput (${r.ratio}), p99 ${r.real_p99_ms} ms ${
-          r.real_p99_ms < 20 ? '< 20 ms' : '>= 20 ms (MISSES)'
+        `${r.route}: ${r.ratio >= 0.5 ? 'meets' : 'MISSES'} half the bare throughput (${r.ratio}; without the answer cache ${r.uncached_ratio}), worst p99 ${r.p99} ms ${
+          r.p99 < 20 ? '< 20 ms' : '>= 20 ms (MISSES)'
         }${r.failures ? `, ${r.failures} failed requests` : ''}`,
     );
     console.log(verdicts.join('\n'));
@@ -237,11 +376,16 @@ async function main() {
         'bench/results',
         `server-${args.postgres ? 'postgres' : 'sqlite'}-${args['server-processes']}.json`,
       ),
-      JSON.stringify({ at: new Date().toISOString(), connections, duration, rows }, null, 2),
+      JSON.stringify(
+        { at: new Date().toISOString(), connections, duration, rows, routes: byRoute },
+        null,
+        2,
+      ),
     );
     if (rows.some((r) => r.failures > 0)) process.exitCode = 1;
   } finally {
     await stop(server);
+    if (uncached) await stop(uncached);
     if (bare) await stop(bare);
     await pg?.stop();
     rmSync(work, { recursive: true, force: true });

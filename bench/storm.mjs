@@ -38,6 +38,7 @@
 //
 // Other scripts can drive it too: `runStorm`, `verifyOrders`, `signUpCustomers` and
 // `signInKitchens` are exported.
+import { randomUUID } from 'node:crypto';
 import { Agent, request } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -54,6 +55,8 @@ import {
   orderTimeFor,
   percentile,
   round,
+  loadText,
+  sampleRss,
   signUp,
   startServer,
   writeResult,
@@ -70,6 +73,8 @@ export const ROUTES = [
 /** The kitchen's routes: shown and counted for errors, not held to the customers' goal. */
 export const KITCHEN_ROUTES = ['GET /kitchen/api/orders', 'POST /kitchen/api/orders/:id/status'];
 
+/** How often an order that got no answer is sent, with its key, before the customer gives up. */
+export const ORDER_ATTEMPTS = 3;
 /** The mean pause before a customer's step, in milliseconds. */
 export const THINK_MS = 250;
 /** How often a kitchen looks at its board. */
@@ -80,10 +85,10 @@ export const KITCHEN_STEP_MS = 2000;
 // ---------------------------------------------------------------------------------------------
 // The load's side (runs in worker threads so the load generator is not the bottleneck).
 
-function callOnce(agent, base, method, path, token, body) {
+function callOnce(agent, base, method, path, token, body, extraHeaders) {
   return new Promise((ok) => {
     const started = process.hrtime.bigint();
-    const headers = { accept: 'application/json' };
+    const headers = { accept: 'application/json', ...extraHeaders };
     if (token) headers.authorization = token;
     let payload;
     if (body !== undefined) {
@@ -225,11 +230,14 @@ async function customerThread({ base, customers, durationMs, position, thinkMs, 
     const rand = randomFor(seed, 0, index);
     while (await think(rand)) {
       const now = new Date();
+      // Where the phone is: somewhere in the city, to six decimals as the app sends it.
+      const lat = (position.lat + (rand() - 0.5) * 0.2).toFixed(6);
+      const lng = (position.lng + (rand() - 0.5) * 0.3).toFixed(6);
       const list = await call(
         agent,
         server,
         'GET',
-        `/restaurants?date=${encodeURIComponent(clientDate(now))}&lat=${position.lat}&lng=${position.lng}`,
+        `/restaurants?date=${encodeURIComponent(clientDate(now))}&lat=${lat}&lng=${lng}`,
       );
       if (!record(ROUTES[0], list, 200)) {
         await sleep(20);
@@ -265,14 +273,27 @@ async function customerThread({ base, customers, durationMs, position, thinkMs, 
       const carry = rand() < 0.5 ? 'with_me' : 'on_place';
       const people = 1 + Math.floor(rand() * 5);
       if (!(await think(rand))) break;
-      const orderRes = await call(agent, server, 'POST', '/users/me/orders', customer.token, {
+      // As the app sends an order: with a key of its own, which a retry of a request that got
+      // no answer (or a server error) sends again, so the server can tell it is the same order.
+      const order = {
         order_menu_items: lines.map(({ menu_item_id, count }) => ({ menu_item_id, count })),
         date: restaurant.at,
         carry_option: carry,
         people_count: people,
-      });
+      };
+      const key = randomUUID();
+      let orderRes;
+      for (let attempt = 1; ; attempt++) {
+        orderRes = await call(agent, server, 'POST', '/users/me/orders', customer.token, order, {
+          'idempotency-key': key,
+        });
+        const retry = (orderRes.status === 0 || orderRes.status >= 500) && attempt < ORDER_ATTEMPTS;
+        if (!retry) break;
+        record(ROUTES[2], orderRes, 201);
+        await sleep(100 * attempt);
+      }
       if (!record(ROUTES[2], orderRes, 201)) {
-        if (orderRes.status === 0)
+        if (orderRes.status === 0 || orderRes.status >= 500)
           unanswered[customer.email] = (unanswered[customer.email] ?? 0) + 1;
         await sleep(20);
         continue;
@@ -806,6 +827,8 @@ async function main() {
             control.outage(false);
           }
         : undefined;
+    // Each server process's resident memory, sampled through the run (the primary's workers too).
+    const rss = servers.map((s) => sampleRss(s.child.pid));
     const result = await runStorm({
       base,
       bases,
@@ -833,6 +856,11 @@ async function main() {
         args.kill ? `, killed with SIGKILL and restarted ${restarts} time(s)` : ''
       }${args.restart ? `, ${args.restart} restart ${restarts} time(s) (${restartMs} ms)` : ''}`,
     );
+    const memory = rss.flatMap((r) => r.stop());
+    if (memory.length) {
+      console.log(`server processes' RSS during the run (MB), machine load ${loadText()}:`);
+      console.table(memory);
+    }
     const check = await verifyOrders(
       base,
       customers,
@@ -879,11 +907,11 @@ async function main() {
           met: null,
         }
       : {
-          goal: `mixed load, ${db}, ${processes}: worst customer route p99${
+          goal: `mixed load (orders with keys, positions per request), ${db}, ${processes}: worst customer route p99${
             standardModel ? '' : ` (${model})`
           }`,
           value: `${worst} ms`,
-          anchor: `${customerRps} + ${kitchenRps} kitchen req/s, ${errors + kitchenErrors} errors`,
+          anchor: `${customerRps} + ${kitchenRps} kitchen req/s, ${errors + kitchenErrors} errors, load ${loadText()}`,
           ratio: '',
           target: `< ${limit} ms, 0 errors`,
           // Only the model people actually make is held to the goal.
@@ -891,6 +919,19 @@ async function main() {
             ? worst < limit && errors + kitchenErrors === 0 && check.problems.length === 0
             : null,
         };
+    // The primary of several processes only hands out connections: the workers are what count.
+    const serving =
+      workers > 1 ? memory.filter((m) => !servers.some((s) => s.child.pid === m.pid)) : memory;
+    const rssGoal = serving.length
+      ? {
+          goal: `RSS per server process under the mixed load, ${db}, ${processes}`,
+          value: `max ${Math.max(...serving.map((m) => m.max_mb))} MB, end ${Math.max(...serving.map((m) => m.end_mb))} MB`,
+          anchor: `${serving.length} process(es)`,
+          ratio: '',
+          target: '≤ 200 MB',
+          met: standardModel ? Math.max(...serving.map((m) => m.max_mb)) <= 200 : null,
+        }
+      : undefined;
     if (args.restart) {
       const refused = [...result.routes, ...result.kitchenRoutes].reduce(
         (s, r) => s + r.refused,
@@ -924,7 +965,8 @@ async function main() {
           servers: serverCount,
           stored_orders: numbers?.orders,
           repeated_numbers: numbers?.repeated.length,
-          goals: [goal],
+          rss: memory,
+          goals: rssGoal && !saturated ? [goal, rssGoal] : [goal],
         },
       );
     }

@@ -142,8 +142,12 @@ export interface ServerOptions {
   sqliteThreadFrom?: number;
   /** Bytes of drawn pictures kept in memory (default 64 MiB). */
   imageCacheBytes?: number;
-  /** Rendered orders kept in memory (default 20000). */
+  /** Rendered orders kept in memory (default 5000). */
   orderCacheEntries?: number;
+  /** Bytes of restaurant list answers kept in memory (default 2 MiB; 0 = none kept). */
+  restaurantListCacheBytes?: number;
+  /** Bytes of order list answers kept in memory (default 4 MiB; 0 = none kept). */
+  orderListCacheBytes?: number;
   /** The map tiles served at /v4/…: their token and where they come from. */
   tiles?: TileSettings;
   /** How often, on SQLite, kitchen consoles look for other processes' changes (default 500). */
@@ -231,7 +235,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw err;
   });
   const orders = new OrdersRepository(database);
-  const restaurantTexts = new RestaurantTexts();
+  const restaurantTexts = new RestaurantTexts(options.restaurantListCacheBytes);
   const kitchen = new KitchenRepository(database);
   // Boards are rendered from the services the channel belongs to, and its warnings go to the
   // server's log; both exist by the time a console connects.
@@ -322,7 +326,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       orders,
       catalogue,
       restaurantTexts,
-      options.orderCacheEntries ?? 20_000,
+      options.orderCacheEntries ?? 5_000,
+      options.orderListCacheBytes,
     ),
     images: new ImageService(
       new ImagesRepository(database.db),

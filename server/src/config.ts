@@ -127,6 +127,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: trustProxyFromEnv(env.TRUST_PROXY),
     poolSize: integer(env, 'PG_POOL_SIZE', 10),
     catalogueTtlMs: integer(env, 'CATALOGUE_TTL_MS', 5000),
+    restaurantListCacheBytes: integer(env, 'RESTAURANT_LIST_CACHE_BYTES', 2 * 1024 * 1024),
+    orderListCacheBytes: integer(env, 'ORDER_LIST_CACHE_BYTES', 4 * 1024 * 1024),
+    orderCacheEntries: integer(env, 'ORDER_CACHE_ENTRIES', 5_000),
     tokenTtlMs: integer(env, 'TOKEN_TTL_DAYS', 180) * 24 * 3600_000,
     maxSessionsPerUser: Math.max(1, integer(env, 'MAX_SESSIONS_PER_USER', 20)),
     tiles: {

@@ -115,7 +115,8 @@ export class RestaurantTexts {
   /** Restaurant lists by what determines them (see `list`). */
   private readonly lists: AnswerCache<Kept>;
 
-  constructor(maxListBytes = 8 * 1024 * 1024, maxMenuBytes = 16 * 1024 * 1024) {
+  // Lists asked from a position of their own are seldom asked again: a small room will do.
+  constructor(maxListBytes = 2 * 1024 * 1024, maxMenuBytes = 16 * 1024 * 1024) {
     this.lists = new AnswerCache(maxListBytes, (kept) => kept.body.length);
     this.menus = new AnswerCache(maxMenuBytes, (kept) => kept.body.length);
   }
@@ -339,7 +340,7 @@ export class OrderTexts {
     private readonly catalogue: CatalogueRepository,
     readonly restaurants: RestaurantTexts,
     private readonly maxEntries: number,
-    maxListBytes = 32 * 1024 * 1024,
+    maxListBytes = 4 * 1024 * 1024,
   ) {
     this.lists = new AnswerCache(maxListBytes, (entry) => entry.body.length);
   }
