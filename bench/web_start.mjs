@@ -80,12 +80,8 @@ async function scriptsBy(page, at, gzipOf) {
   };
 }
 
-/** Taps the login button, then types into the login page's e-mail field as soon as it is there. */
-async function typeIntoLogin(page) {
-  const box = await page.evaluate((selector) => {
-    const r = document.querySelector(selector).getBoundingClientRect();
-    return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
-  }, LOGIN_BUTTON);
+/** Taps the login button at `box`, then types into the e-mail field as soon as it is there. */
+async function typeIntoLogin(page, box) {
   await page.mouse.click(box.x, box.y);
   const focused = page.waitForFunction(
     (field) => {
@@ -131,15 +127,21 @@ async function once(side) {
     });
     const page = await context.newPage();
     await page.goto(side.base);
-    await page.waitForFunction(() => window.__shownAt !== undefined, null, {
-      timeout: 30_000,
-      polling: 'raf',
-    });
+    // The awaited element's centre, as soon as it is laid out: one round trip to the tap.
+    const shown = await page.waitForFunction(
+      (selector) => {
+        if (window.__shownAt === undefined) return false;
+        const r = document.querySelector(selector).getBoundingClientRect();
+        return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+      },
+      side.selector,
+      { timeout: 30_000, polling: 'raf' },
+    );
     if (!side.login) {
       const shownAt = await page.evaluate(() => window.__shownAt);
       return { ms: shownAt, shownMs: shownAt, ...(await scriptsBy(page, shownAt, side.gzipOf)) };
     }
-    await typeIntoLogin(page);
+    await typeIntoLogin(page, await shown.jsonValue());
     const seen = await page.evaluate(() => ({
       shownAt: window.__shownAt,
       tappedAt: window.__tappedAt,

@@ -7,7 +7,7 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import React, { useEffect, useMemo } from 'react';
+import React, { useEffect, useMemo, useRef } from 'react';
 
 import { Colors } from '../helpers/view/colors';
 import { appLinking } from './linking';
@@ -44,12 +44,33 @@ const navigationTheme: Theme = {
   colors: { ...DefaultTheme.colors, background: Colors.white },
 };
 
+/**
+ * The pages the stack opens with are never animated: without this the stack would still run the
+ * first card's 300 ms open animation (from its place to its place) frame by frame in JavaScript,
+ * just when the first tap comes, and redraw the page at its end.
+ */
+const FIRST_PAGE_OPTIONS = { ...pageRouteOptions(undefined), animation: 'none' } as const;
+
+/** Whether the route `key` was one of the stack's first pages (those of its first render). */
+function useFirstPages(): (key: string) => boolean {
+  const mounted = useRef(false);
+  const keys = useRef(new Set<string>());
+  useEffect(() => {
+    mounted.current = true;
+  }, []);
+  return (key) => {
+    if (!mounted.current) keys.current.add(key);
+    return keys.current.has(key);
+  };
+}
+
 export interface AppNavigatorProps {
   initialRouteName: 'Start' | 'Main';
 }
 
 export function AppNavigator(props: AppNavigatorProps): React.JSX.Element {
   useEffect(preloadSignedInPages, []);
+  const firstPages = useFirstPages();
   // Built once: the container reads its linking configuration only when it mounts.
   const linking = useMemo(() => appLinking(props.initialRouteName), [props.initialRouteName]);
   return (
@@ -61,7 +82,9 @@ export function AppNavigator(props: AppNavigatorProps): React.JSX.Element {
     >
       <AppStack.Navigator
         initialRouteName={props.initialRouteName}
-        screenOptions={({ route }) => pageRouteOptions(route.params)}
+        screenOptions={({ route }) =>
+          firstPages(route.key) ? FIRST_PAGE_OPTIONS : pageRouteOptions(route.params)
+        }
         // The signed-in pages draw in the signed-in theme of their own Paper provider
         // (paper_root.tsx); the start and account pages use no Paper.
         screenLayout={({ route, children }) =>
