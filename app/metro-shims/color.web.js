@@ -1,8 +1,8 @@
 // The part of the `color` package that the page stack (@react-navigation/stack and elements) uses,
-// on react-native's own colour parser, which the browser's first bundle has anyway: the package
-// with its conversions and colour names would add a tenth to that bundle. Same results as the
+// on react-native-web's own colour parser, which the browser's first bundle has anyway: the
+// package with its conversions and colour names would add a tenth to that bundle. Same results as the
 // package for what these callers ask: alpha, fade, darken, light or dark, and the CSS text.
-import normalizeColor from '@react-native/normalize-colors';
+import processColor from 'react-native-web/dist/exports/processColor';
 
 const round1 = (n) => Number(n.toFixed(1));
 
@@ -83,8 +83,9 @@ function writtenAlpha(value) {
 }
 
 export default function color(value) {
-  const n = normalizeColor(value);
+  // 0xAARRGGBB
+  const n = processColor(value);
   if (n === null || n === undefined) throw new Error(`Unable to parse color from string: ${value}`);
-  const alpha = (typeof value === 'string' && writtenAlpha(value)) ?? (n & 255) / 255;
-  return new Color([(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255], alpha);
+  const alpha = (typeof value === 'string' && writtenAlpha(value)) ?? ((n >>> 24) & 255) / 255;
+  return new Color([(n >>> 16) & 255, (n >>> 8) & 255, n & 255], alpha);
 }
