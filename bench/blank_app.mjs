@@ -117,6 +117,7 @@ const APP_SOURCES = [
   'babel.config.js',
   'metro.config.js',
   'metro.bundling.js',
+  'metro-shims',
   'scripts/export.mjs',
 ].map((p) => join(ROOT, 'app', p));
 

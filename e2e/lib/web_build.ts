@@ -15,6 +15,7 @@ const SOURCES = [
   'babel.config.js',
   'metro.config.js',
   'metro.bundling.js',
+  'metro-shims',
 ];
 
 function newestMtime(path: string): number {
