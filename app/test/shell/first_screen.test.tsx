@@ -26,6 +26,21 @@ const mockChunk = {
   fail: (): void => undefined,
 };
 
+// Paper as it is, noting which of its exports are read (components drawn, themes taken); the
+// notes are its `mockReads`.
+jest.mock('react-native-paper', () => {
+  const actual = jest.requireActual('react-native-paper');
+  const reads = new Set<string>();
+  return new Proxy(actual, {
+    get(target, key) {
+      if (key === 'mockReads') return reads;
+      if (typeof key === 'string' && key !== '__esModule' && key !== 'default') reads.add(key);
+      return target[key];
+    },
+  });
+});
+const paperReads = (): Set<string> => jest.requireMock('react-native-paper').mockReads;
+
 jest.mock('../../src/views/pages/signed_in_pages', () => {
   const { lazyPage } = jest.requireActual('../../src/views/lazy_page');
   const { createElement } = jest.requireActual('react');
@@ -119,7 +134,8 @@ async function renderRestored() {
   await screen.findByTestId('start-page');
 }
 
-test('the start, login and sign-up pages, with the way back, need none of the signed-in code', async () => {
+test('the start, login and sign-up pages, with the way back, need none of the signed-in code, nor Paper', async () => {
+  paperReads().clear();
   await renderRestored();
   await open('start-login', 'login-page');
   fireEvent.changeText(screen.getByTestId('login-email'), 'ivan@mail.ru');
@@ -132,6 +148,7 @@ test('the start, login and sign-up pages, with the way back, need none of the si
 
   expect(mockChunk.loads).toBe(0);
   expect(server.requests).toHaveLength(0);
+  expect([...paperReads()]).toEqual([]);
 });
 
 describe('a login sent before the signed-in code is there', () => {
