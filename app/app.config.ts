@@ -12,7 +12,7 @@
 // The three EXPO_PUBLIC_ settings are inlined into the JavaScript bundle by the bundler and read in
 // src/models/base/settings.ts; this file only checks that they suit the build's network rules.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { type ConfigPlugin, withInfoPlist } from 'expo/config-plugins';
+import { type ConfigPlugin, withEntitlementsPlist, withInfoPlist } from 'expo/config-plugins';
 
 const VARIANTS = ['development', 'preview', 'production'] as const;
 type Variant = (typeof VARIANTS)[number];
@@ -41,6 +41,21 @@ export const BLOCKED_ANDROID_PERMISSIONS = [
   'android.permission.ACCESS_BACKGROUND_LOCATION',
   'android.permission.FOREGROUND_SERVICE_LOCATION',
 ];
+
+/**
+ * The builds that tell customers their order is ready: those given to testers and to the stores.
+ * A development build loads its JavaScript from the developer's machine and has no push
+ * credentials of its own, so it neither asks for notifications nor holds their grant.
+ */
+export const PUSH_VARIANTS: readonly Variant[] = ['preview', 'production'];
+
+/**
+ * What expo-notifications declares on Android: the notification permission (a runtime question
+ * from Android 13 on), refused to builds without pushes; and the start after a reboot, which only
+ * notifications scheduled on the device need, and this app schedules none.
+ */
+export const NOTIFICATION_PERMISSION = 'android.permission.POST_NOTIFICATIONS';
+const BOOT_PERMISSION = 'android.permission.RECEIVE_BOOT_COMPLETED';
 
 function variantFrom(env: NodeJS.ProcessEnv): Variant {
   const value = env.APP_VARIANT || 'development';
@@ -100,11 +115,22 @@ const withoutLocalNetwork: ConfigPlugin = (config) =>
     return plist;
   });
 
+/**
+ * expo-notifications gives every build the push entitlement once it is installed; a build
+ * without pushes has no use for it (and App Store review asks about it).
+ */
+const withoutPushEntitlement: ConfigPlugin = (config) =>
+  withEntitlementsPlist(config, (plist) => {
+    delete plist.modResults['aps-environment'];
+    return plist;
+  });
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const env = process.env;
   const variant = variantFrom(env);
   if (variant === 'production') checkProductionAddresses(env);
   const allowCleartext = variant !== 'production';
+  const push = PUSH_VARIANTS.includes(variant);
   const googleMapsKey = env.GOOGLE_MAPS_ANDROID_API_KEY?.trim() || undefined;
   if (!googleMapsKey && env.EAS_BUILD_PLATFORM === 'android') {
     // Only warned: the key may be a secret that EAS reveals to its builders alone, and a build
@@ -131,7 +157,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         backgroundImage: './assets/images/adaptive-icon-background.png',
         monochromeImage: './assets/images/adaptive-icon-foreground.png',
       },
-      blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
+      blockedPermissions: [
+        ...BLOCKED_ANDROID_PERMISSIONS,
+        BOOT_PERMISSION,
+        ...(push ? [] : [NOTIFICATION_PERMISSION]),
+      ],
       config: googleMapsKey ? { googleMaps: { apiKey: googleMapsKey } } : undefined,
     },
     ios: {
@@ -144,6 +174,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         ...(allowCleartext ? { NSLocalNetworkUsageDescription: LOCAL_NETWORK_TEXT } : {}),
       },
     },
+    // Read by the app (src/platform/notifications): a build without pushes never asks for them.
+    extra: { ...config.extra, push },
     web: {
       bundler: 'metro',
       output: 'single',
@@ -182,7 +214,22 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           android: { usesCleartextTraffic: allowCleartext },
         },
       ],
+      ...(push
+        ? [
+            [
+              'expo-notifications',
+              {
+                // Preview builds are ad hoc, production ones for the store: both use APNs'
+                // production environment.
+                mode: 'production',
+                color: BRAND_ORANGE,
+                icon: './assets/images/adaptive-icon-foreground.png',
+              },
+            ] as [string, unknown],
+          ]
+        : []),
     ],
   };
-  return allowCleartext ? app : withoutLocalNetwork(app);
+  const networked = allowCleartext ? app : withoutLocalNetwork(app);
+  return push ? networked : withoutPushEntitlement(networked);
 };

@@ -42,6 +42,19 @@ const steps = [
   },
   { name: 'server-sqlite-1', script: 'server.mjs', args: ['--duration', quick ? '5' : '10'] },
   { name: 'order-from-json', script: 'order_from_json.mjs', args: [] },
+  { name: 'growth-sqlite', script: 'growth.mjs', args: ['--duration', quick ? '2' : '4'] },
+  {
+    name: 'growth-postgres',
+    script: 'growth.mjs',
+    args: ['--duration', quick ? '2' : '4', '--postgres'],
+    skip: !postgres && 'PostgreSQL is not installed',
+  },
+  {
+    name: 'proxy-sqlite',
+    script: 'proxy.mjs',
+    args: [],
+    skip: spawnSync('sh', ['-c', 'command -v nginx']).status !== 0 && 'nginx is not installed',
+  },
 ];
 
 const only = args.only?.split(',');

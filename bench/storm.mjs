@@ -9,7 +9,8 @@
 //
 //   node bench/storm.mjs [--duration 60] [--customers 200] [--think-ms 250] [--no-kitchen]
 //                        [--kitchen-step-ms 2000] [--seed 1] [--postgres] [--server-processes 1]
-//                        [--servers 1] [--kill] [--threads 4] [--base http://host:port]
+//                        [--servers 1] [--kill] [--restart rolling|full] [--threads 4]
+//                        [--base http://host:port]
 //
 // --think-ms is the mean pause before each step (drawn evenly from 0 to twice that); 0 is the
 // saturated loop, where every customer sends its next request the moment the last is answered:
@@ -24,6 +25,12 @@
 // against the restarted server. --base drives a server that is already running instead of one
 // of our own (no --kill then); its kitchen accounts need the password in KITCHEN_PASSWORD.
 //
+// --restart rolling sends SIGHUP to the server's primary process halfway through (it replaces its
+// --server-processes one by one); --restart full stops the server with SIGTERM and starts it
+// again on the same port. No failure is excused then: requests refused with a retry hint (503
+// with Retry-After) or refused at connecting (nothing was sent) are sent again after the hint
+// and counted apart, as `refused`; every other failure is an error.
+//
 // --servers N starts N servers (each of --server-processes processes) on the one database, as
 // machines sharing it would run, and spreads the customers and kitchens over them (--kill then
 // restarts the first). At the end the numbers of all stored orders (the first eight characters
@@ -32,7 +39,7 @@
 // Other scripts can drive it too: `runStorm`, `verifyOrders`, `signUpCustomers` and
 // `signInKitchens` are exported.
 import { Agent, request } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -73,7 +80,7 @@ export const KITCHEN_STEP_MS = 2000;
 // ---------------------------------------------------------------------------------------------
 // The load's side (runs in worker threads so the load generator is not the bottleneck).
 
-function call(agent, base, method, path, token, body) {
+function callOnce(agent, base, method, path, token, body) {
   return new Promise((ok) => {
     const started = process.hrtime.bigint();
     const headers = { accept: 'application/json' };
@@ -92,6 +99,7 @@ function call(agent, base, method, path, token, body) {
           status: res.statusCode,
           body: Buffer.concat(chunks),
           ms: Number(process.hrtime.bigint() - started) / 1e6,
+          retryAfter: res.headers['retry-after'],
         }),
       );
       res.on('error', (error) => ok({ status: 0, error, ms: 0 }));
@@ -102,6 +110,22 @@ function call(agent, base, method, path, token, body) {
 }
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * `call`, sending a request again while it is refused with a retry hint (503 with Retry-After)
+ * or at connecting, where nothing was sent; the answer counts those refusals in `refused`.
+ */
+async function callRetrying(...args) {
+  for (let refused = 0; ; refused++) {
+    const res = await callOnce(...args);
+    const hinted = res.status === 503 && res.retryAfter !== undefined;
+    if (refused >= 100 || !(hinted || res.error?.code === 'ECONNREFUSED')) {
+      res.refused = refused;
+      return res;
+    }
+    await sleep(hinted ? Number(res.retryAfter) * 1000 : 100);
+  }
+}
 
 /**
  * Connections kept open between requests, let go after 4 s idle. The server closes an idle one
@@ -143,6 +167,7 @@ function recorder(routes) {
     latencies: perRoute(() => []),
     errors: perRoute(() => 0),
     outageErrors: perRoute(() => 0),
+    refused: perRoute(() => 0),
     bytes: perRoute(() => 0),
     statuses: {},
   };
@@ -154,6 +179,7 @@ function recorder(routes) {
   return {
     stats,
     record(route, res, expected) {
+      stats.refused[route] += res.refused ?? 0;
       if (res.status === expected) {
         stats.latencies[route].push(res.ms);
         stats.bytes[route] += res.body.length;
@@ -175,7 +201,8 @@ async function startTogether(durationMs) {
   return Date.now() + durationMs;
 }
 
-async function customerThread({ base, customers, durationMs, position, thinkMs, seed }) {
+async function customerThread({ base, customers, durationMs, position, thinkMs, seed, retry }) {
+  const call = retry ? callRetrying : callOnce;
   const agent = keepAliveAgent();
   const { stats, record } = recorder(ROUTES);
   const orders = []; // { email, id, price, lines: [{ menu_item_id, count, price }] }
@@ -293,7 +320,8 @@ async function customerThread({ base, customers, durationMs, position, thinkMs, 
  * The moves follow what the board says, so a move whose answer was lost in an outage is not
  * sent again blindly: the next board shows where the order stands.
  */
-async function kitchenThread({ base, kitchens, durationMs, pollMs, stepMs, seed }) {
+async function kitchenThread({ base, kitchens, durationMs, pollMs, stepMs, seed, retry }) {
+  const call = retry ? callRetrying : callOnce;
   const agent = keepAliveAgent();
   const { stats, record } = recorder(KITCHEN_ROUTES);
   const handedOver = []; // orders whose move to "finished" was answered 200
@@ -412,6 +440,7 @@ function routeRows(parts, routes, elapsedS) {
       avg_kb: round(parts.reduce((s, p) => s + p.bytes[route], 0) / Math.max(1, ok) / 1024, 1),
       errors: parts.reduce((s, p) => s + p.errors[route], 0),
       outage_errors: parts.reduce((s, p) => s + p.outageErrors[route], 0),
+      refused: parts.reduce((s, p) => s + p.refused[route], 0),
     };
   });
 }
@@ -444,6 +473,7 @@ export async function runStorm({
   kitchenStepMs = KITCHEN_STEP_MS,
   seed = 1,
   during,
+  retry = false,
 }) {
   const shares = Array.from({ length: threads }, () => []);
   customers.forEach((customer, index) =>
@@ -451,7 +481,7 @@ export async function runStorm({
   );
   const start = (data) =>
     new Worker(new URL(import.meta.url), {
-      workerData: { storm: true, base, durationMs, seed, ...data },
+      workerData: { storm: true, base, durationMs, seed, retry, ...data },
     });
   const customerWorkers = shares
     .filter((s) => s.length)
@@ -676,6 +706,7 @@ async function main() {
       'server-processes': { type: 'string', default: '1' },
       servers: { type: 'string', default: '1' },
       kill: { type: 'boolean', default: false },
+      restart: { type: 'string' },
       threads: { type: 'string', default: '4' },
       base: { type: 'string' },
       'log-level': { type: 'string', default: 'warn' },
@@ -691,6 +722,12 @@ async function main() {
   for (const [name, value] of Object.entries({ thinkMs, kitchenStepMs, seed }))
     if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a number ≥ 0`);
   if (args.kill && args.base) throw new Error('--kill needs a server of our own (no --base)');
+  if (args.restart !== undefined && !['rolling', 'full'].includes(args.restart))
+    throw new Error('--restart is rolling or full');
+  if (args.restart && (args.base || args.kill))
+    throw new Error('--restart needs a server of our own, and no --kill');
+  if (args.restart === 'rolling' && workers < 2)
+    throw new Error('--restart rolling needs --server-processes 2 or more');
   if (!(Number.isInteger(serverCount) && serverCount >= 1))
     throw new Error('--servers must be ≥ 1');
   if (args.base && serverCount > 1)
@@ -732,16 +769,43 @@ async function main() {
     });
 
     let restarts = 0;
-    const during = args.kill
-      ? async (control) => {
-          await new Promise((r) => setTimeout(r, durationMs / 2));
-          control.outage(true);
-          await servers[0].kill();
-          servers[0] = await startServer({ ...serverOptions, port: servers[0].port });
-          restarts += 1;
-          control.outage(false);
+    let restartMs;
+    const restart = async () => {
+      await new Promise((r) => setTimeout(r, durationMs / 2));
+      const began = Date.now();
+      const server = servers[0];
+      if (args.restart === 'full') {
+        await server.stop();
+        servers[0] = await startServer({ ...serverOptions, port: server.port });
+      } else {
+        // The round is over once none of the processes serving before it is left.
+        const children = () =>
+          readFileSync(`/proc/${server.child.pid}/task/${server.child.pid}/children`, 'utf8')
+            .split(' ')
+            .filter(Boolean);
+        const before = children();
+        server.child.kill('SIGHUP');
+        for (;;) {
+          await new Promise((r) => setTimeout(r, 100));
+          const now = children();
+          if (now.length >= workers && !now.some((pid) => before.includes(pid))) break;
         }
-      : undefined;
+      }
+      restartMs = Date.now() - began;
+      restarts += 1;
+    };
+    const during = args.restart
+      ? restart
+      : args.kill
+        ? async (control) => {
+            await new Promise((r) => setTimeout(r, durationMs / 2));
+            control.outage(true);
+            await servers[0].kill();
+            servers[0] = await startServer({ ...serverOptions, port: servers[0].port });
+            restarts += 1;
+            control.outage(false);
+          }
+        : undefined;
     const result = await runStorm({
       base,
       bases,
@@ -753,6 +817,7 @@ async function main() {
       kitchenStepMs,
       seed,
       during,
+      retry: Boolean(args.restart),
     });
     const where = `${args.postgres ? 'PostgreSQL' : 'SQLite'}, ${
       serverCount > 1 ? `${serverCount} servers of ` : ''
@@ -766,7 +831,7 @@ async function main() {
       result,
       `${customers.length} customers (${model}) for ${args.duration} s on ${args.base ?? where}${
         args.kill ? `, killed with SIGKILL and restarted ${restarts} time(s)` : ''
-      }`,
+      }${args.restart ? `, ${args.restart} restart ${restarts} time(s) (${restartMs} ms)` : ''}`,
     );
     const check = await verifyOrders(
       base,
@@ -826,7 +891,19 @@ async function main() {
             ? worst < limit && errors + kitchenErrors === 0 && check.problems.length === 0
             : null,
         };
-    if (!args.kill && !args.base) {
+    if (args.restart) {
+      const refused = [...result.routes, ...result.kitchenRoutes].reduce(
+        (s, r) => s + r.refused,
+        0,
+      );
+      console.log(
+        `${args.restart} restart: ${errors + kitchenErrors} failed requests, ${refused} refused ` +
+          `with a retry hint or at connecting (sent again), ${
+            check.problems.filter((p) => p.endsWith('answered 201 but missing')).length
+          } lost orders of ${check.checked} answered 201`,
+      );
+    }
+    if (!args.kill && !args.base && !args.restart) {
       writeResult(
         `storm-${saturated ? 'capacity-' : ''}${args.postgres ? 'postgres' : 'sqlite'}-${workers}${
           serverCount > 1 ? `x${serverCount}` : ''

@@ -34,13 +34,21 @@ const PROFILES = {
   production: { APP_VARIANT: 'production', EXPO_PUBLIC_API_URL: 'https://api.quorbi.example' },
 };
 
+/** The builds that get pushes, and with them the notification permission and entitlement. */
+const PUSH_PROFILES = new Set(['preview', 'production']);
+const NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
+
 /** The only permissions a customer's Android build may hold. */
-const ALLOWED_PERMISSIONS = new Set([
+const BASE_PERMISSIONS = [
   'android.permission.INTERNET',
   'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_FINE_LOCATION',
-]);
+];
+
+function allowedPermissions(profile) {
+  return new Set([...BASE_PERMISSIONS, ...(PUSH_PROFILES.has(profile) ? [NOTIFICATIONS] : [])]);
+}
 
 /** Variables of the developer's shell that would change the config under test. */
 const SETTINGS = [
@@ -146,7 +154,9 @@ before(async () => {
       await prebuild(root, env);
       const android = join(root, 'android/app/src/main');
       const ios = join(root, 'ios/Quorbi');
+      const entitlements = join(ios, 'Quorbi.entitlements');
       generated[profile] = {
+        entitlements: existsSync(entitlements) ? readPlist(entitlements) : {},
         root,
         manifest: await AndroidConfig.Manifest.readAndroidManifestAsync(
           join(android, 'AndroidManifest.xml'),
@@ -165,6 +175,8 @@ after(() => {
 
 for (const profile of Object.keys(PROFILES)) {
   const allowsCleartext = profile !== 'production';
+  const pushes = PUSH_PROFILES.has(profile);
+  const ALLOWED_PERMISSIONS = allowedPermissions(profile);
 
   describe(`${profile} build`, () => {
     test('Android holds the location permissions and nothing a customer build does not need', async () => {
@@ -181,6 +193,8 @@ for (const profile of Object.keys(PROFILES)) {
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.ACCESS_BACKGROUND_LOCATION',
+        'android.permission.RECEIVE_BOOT_COMPLETED',
+        ...(pushes ? [] : [NOTIFICATIONS]),
       ]) {
         assert.ok(removed.has(name), `${name} is not removed`);
       }
@@ -191,6 +205,18 @@ for (const profile of Object.keys(PROFILES)) {
           `${library} adds ${name}, which is neither allowed nor blocked`,
         );
       }
+    });
+
+    test(`notifications are ${pushes ? 'granted' : 'neither asked for nor granted'}`, async () => {
+      const { manifest, root, entitlements } = generated[profile];
+      const declared = permissionsOf(manifest).find((p) => p.name === NOTIFICATIONS);
+      const library = await libraryPermissions(root);
+      // The library declares it; the build keeps it or removes it.
+      assert.equal(library.get(NOTIFICATIONS), 'expo-notifications');
+      if (pushes) assert.ok(!declared?.removed, `${NOTIFICATIONS} is removed`);
+      else assert.equal(declared?.removed, true, `${NOTIFICATIONS} is kept`);
+      assert.equal(entitlements['aps-environment'], pushes ? 'production' : undefined);
+      assert.equal(readConfig(PROFILES[profile]).extra.push, pushes);
     });
 
     test(`Android ${allowsCleartext ? 'allows' : 'refuses'} plain HTTP`, () => {

@@ -12,6 +12,9 @@
 //   server.overrideOnce('GET /users/me', { fail: 'Network request failed' });
 //   server.override('GET /restaurants', () => pendingAnswer);   // a promise the test resolves
 //   server.requests / server.last('GET /users/me') / server.requestsTo('POST /users/me/orders')
+//   server.openStreams(user.id)                   // the event streams GET /users/me/events opened
+//   server.setOrderStatus(orderId, 'ready')       // stored and announced on the user's streams
+//   server.pushTokens                             // session token -> push token
 import { BASE_URL } from '../src/helpers/api/consts';
 
 type Json = Record<string, unknown>;
@@ -46,6 +49,8 @@ export interface FakeAnswer {
   contentType?: string | null;
   /** Reject the fetch as a transport failure (a string becomes a TypeError). */
   fail?: Error | string;
+  /** A body that stays open: what the server writes into it arrives chunk by chunk. */
+  stream?: FakeStream;
 }
 
 export type FakeHandler = (
@@ -65,6 +70,9 @@ export const ROUTES = [
   'GET /users/me/orders/past',
   'GET /users/me/statistics',
   'POST /users/me/orders',
+  'GET /users/me/events',
+  'PUT /users/me/push-token',
+  'DELETE /users/me/push-token',
 ] as const;
 
 // ---- JSON builders: realistic server objects, every field overridable -----------------------
@@ -171,6 +179,81 @@ export function orderJson(patch: Json = {}): Json {
   };
 }
 
+// ---- An answer body that stays open ---------------------------------------------------------
+
+/**
+ * The body of an event stream: chunks written by the server are read by the client as they come;
+ * `end()` closes it as the server does, `break()` as a lost connection does, and the client's
+ * abort signal ends it too.
+ */
+export class FakeStream {
+  private readonly chunks: Uint8Array[] = [];
+  private waiting: {
+    resolve(r: { done: boolean; value?: Uint8Array }): void;
+    reject(e: Error): void;
+  }[] = [];
+  private ending: { done: true } | { error: Error } | undefined;
+
+  constructor(
+    /** Whose stream it is, and the session token it was opened with. */
+    readonly userId: string,
+    readonly token: string,
+    signal?: AbortSignal,
+  ) {
+    signal?.addEventListener('abort', () => {
+      const error = new Error('The operation was aborted.');
+      error.name = 'AbortError';
+      this.finish({ error });
+    });
+  }
+
+  /** Ended, broken or aborted. */
+  get closed(): boolean {
+    return this.ending !== undefined;
+  }
+
+  write(text: string | Uint8Array): void {
+    if (this.ending) return;
+    const chunk = typeof text === 'string' ? utf8Bytes(text) : text;
+    const reader = this.waiting.shift();
+    if (reader) reader.resolve({ done: false, value: chunk });
+    else this.chunks.push(chunk);
+  }
+
+  /** Writes one event as the server frames it. */
+  send(event: string, data: unknown): void {
+    this.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+  }
+
+  end(): void {
+    this.finish({ done: true });
+  }
+
+  break(message = 'Network connection lost'): void {
+    this.finish({ error: new TypeError(message) });
+  }
+
+  read(): Promise<{ done: boolean; value?: Uint8Array }> {
+    const chunk = this.chunks.shift();
+    if (chunk) return Promise.resolve({ done: false, value: chunk });
+    if (this.ending) {
+      return 'error' in this.ending
+        ? Promise.reject(this.ending.error)
+        : Promise.resolve({ done: true });
+    }
+    return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
+  }
+
+  private finish(ending: { done: true } | { error: Error }): void {
+    if (this.ending) return;
+    this.ending = ending;
+    for (const reader of this.waiting.splice(0)) {
+      if ('error' in ending) reader.reject(ending.error);
+      else reader.resolve({ done: true });
+    }
+  }
+}
+
 // ---- The response object handed to the client ----------------------------------------------
 
 function utf8Bytes(text: string): Uint8Array {
@@ -185,6 +268,7 @@ class FakeResponse {
     private readonly bytes: Uint8Array,
     contentType: string | null,
     private readonly request: FakeRequest,
+    private readonly stream?: FakeStream,
   ) {
     this.ok = status >= 200 && status < 300;
     const map = new Map<string, string>();
@@ -196,6 +280,26 @@ class FakeResponse {
   }
   get bodyUsed(): boolean {
     return this.request.bodyRead;
+  }
+  /** The body as a stream of chunks, as a browser's fetch gives it. */
+  get body(): { getReader(): { read(): Promise<{ done: boolean; value?: Uint8Array }> } } {
+    return {
+      getReader: () => {
+        if (this.stream) {
+          this.request.bodyRead = true;
+          const stream = this.stream;
+          return { read: () => stream.read() };
+        }
+        let bytes: Uint8Array | undefined = this.take();
+        return {
+          read: async () => {
+            const value = bytes;
+            bytes = undefined;
+            return value ? { done: false, value } : { done: true };
+          },
+        };
+      },
+    };
   }
   private take(): Uint8Array {
     if (this.request.bodyRead) throw new TypeError('Body already read');
@@ -292,6 +396,10 @@ export class FakeServer {
   statistics?: (periods: { start: Date; end: Date }[], user: Json) => Json[];
   /** Every request, in the order received. */
   readonly requests: FakeRequest[] = [];
+  /** Every event stream opened, in order; `openStreams` gives those still open. */
+  readonly streams: FakeStream[] = [];
+  /** The push token registered for each session (by its access token). */
+  readonly pushTokens = new Map<string, string>();
   /** Orders created with an Idempotency-Key: user id and key -> the body sent and the order. */
   private readonly orderRequests = new Map<string, { body: string; order: Json }>();
 
@@ -333,6 +441,25 @@ export class FakeServer {
       user_id: userId,
     });
     this.orders.push(order);
+    return order;
+  }
+
+  /** The event streams of a user (or of everyone) still open. */
+  openStreams(userId?: string): FakeStream[] {
+    return this.streams.filter((s) => !s.closed && (userId === undefined || s.userId === userId));
+  }
+
+  /** Sends the order, as GET /users/me/orders/current would give it, to its user's streams. */
+  announce(order: Json): void {
+    for (const stream of this.openStreams(String(order.user_id))) stream.send('order', order);
+  }
+
+  /** Changes a stored order's status, as the kitchen does, and announces it. */
+  setOrderStatus(id: string, status: string): Json {
+    const order = this.orders.find((o) => o.id === id);
+    if (!order) throw new Error(`no order ${id}`);
+    order.order_status = status;
+    this.announce(order);
     return order;
   }
 
@@ -450,6 +577,15 @@ export class FakeServer {
           : utf8Bytes(typeof body === 'string' ? body : JSON.stringify(body));
     const contentType =
       answer.contentType === undefined ? 'application/json; charset=utf-8' : answer.contentType;
+    if (answer.stream) {
+      return new FakeResponse(
+        answer.status ?? 200,
+        bytes,
+        answer.contentType === undefined ? 'text/event-stream' : answer.contentType,
+        request,
+        answer.stream,
+      );
+    }
     return new FakeResponse(answer.status ?? 200, bytes, contentType, request);
   }
 
@@ -481,7 +617,12 @@ export class FakeServer {
       }
       case 'POST /auth/logout': {
         if (!request.headers.authorization) return error(401, 'unauthorized');
-        // The session ends: the user's token is no longer accepted.
+        // The session ends: the user's token is no longer accepted, its push token and its
+        // streams go with it.
+        this.pushTokens.delete(request.headers.authorization);
+        for (const stream of this.streams) {
+          if (stream.token === request.headers.authorization) stream.end();
+        }
         if (user) user.token = `revoked-${user.token}`;
         return { status: 204, contentType: null };
       }
@@ -627,9 +768,35 @@ export class FakeServer {
           order_menu_items: orderLines,
         };
         this.orders.push(order);
+        this.announce(order);
         if (key) this.orderRequests.set(`${user.id}\n${key}`, { body: request.body ?? '', order });
         return { status: 201, body: order };
       }
+      case 'GET /users/me/events': {
+        if (!user) return error(401, 'unauthorized');
+        const stream = new FakeStream(String(user.id), String(user.token), request.signal);
+        this.streams.push(stream);
+        stream.send('hello', {});
+        return { stream };
+      }
+      case 'PUT /users/me/push-token': {
+        if (!user) return error(401, 'unauthorized');
+        let json: Json;
+        try {
+          json = JSON.parse(request.body ?? '');
+        } catch {
+          return error(400, 'bad json');
+        }
+        if (typeof json.token !== 'string' || !json.token.startsWith('ExponentPushToken[')) {
+          return error(400, 'bad token');
+        }
+        this.pushTokens.set(String(user.token), json.token);
+        return { status: 204, contentType: null };
+      }
+      case 'DELETE /users/me/push-token':
+        if (!user) return error(401, 'unauthorized');
+        this.pushTokens.delete(String(user.token));
+        return { status: 204, contentType: null };
       default:
         return error(404, 'not found');
     }

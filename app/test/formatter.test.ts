@@ -5,18 +5,24 @@ const MIN = 60_000;
 const H = 60 * MIN;
 
 describe('Localization', () => {
-  test('holds the 94 shown rows, the 2 spoken labels and the 16 of the date and time dialogs, with accessors for 107', () => {
+  test('holds the 94 shown rows, the 2 spoken labels, the 16 of the date and time dialogs and the 4 of ordering again, with accessors for 111', () => {
     expect(Localization.locale).toBe('ru');
     expect(Object.keys(Localization.words)).toEqual(['ru']);
     const keys = Object.keys(Localization.words.ru);
-    expect(keys).toHaveLength(112);
+    expect(keys).toHaveLength(116);
+    expect(keys.slice(112)).toEqual([
+      'buttonRepeatOrder',
+      'textReplaceCart',
+      'textNotOnMenu',
+      'textSkippedDishes',
+    ]);
     expect(keys.slice(94, 96)).toEqual(['textBack', 'textCloseMenu']);
     expect(keys.slice(96, 99)).toEqual(['textPickDate', 'textPickTime', 'buttonSave']);
     expect(keys.slice(0, 3)).toEqual(['titleProfile', 'titleRestaurants', 'titleOrders']);
     const withAccessor = Object.getOwnPropertyNames(Localization).filter(
       (name) => Object.getOwnPropertyDescriptor(Localization, name)?.get,
     );
-    expect(withAccessor).toHaveLength(107);
+    expect(withAccessor).toHaveLength(111);
     for (const key of withAccessor) {
       expect((Localization as unknown as Record<string, string>)[key]).toBe(
         Localization.words.ru[key],

@@ -85,3 +85,85 @@ const tokenEntry: TokenEntry = {
 };
 
 export const secureTokenModule = { tokenEntry };
+
+/**
+ * The phones' event stream layer as the tests drive it: the request goes to the global fetch (the
+ * fake back end), and the test moves the app between foreground and background.
+ *   foreground.set(false)   // the app went to the background
+ */
+export const foreground = {
+  value: true,
+  listeners: new Set<(value: boolean) => void>(),
+  set(value: boolean): void {
+    if (value === foreground.value) return;
+    foreground.value = value;
+    for (const listener of [...foreground.listeners]) listener(value);
+  },
+  reset(): void {
+    foreground.value = true;
+    foreground.listeners.clear();
+  },
+};
+
+export const eventStreamModule = {
+  openStream: async (url: string, headers: Record<string, string>, signal: AbortSignal) => {
+    const response = await fetch(url, { headers, signal });
+    return { status: response.status, reader: response.body?.getReader() };
+  },
+  isForeground: () => foreground.value,
+  watchForeground: (listener: (value: boolean) => void) => {
+    foreground.listeners.add(listener);
+    return () => foreground.listeners.delete(listener);
+  },
+};
+
+/**
+ * The push side of a phone as the tests drive it: off unless a test makes it available; the
+ * permission question is answered with `answer`, and `tap(orderId)` taps a notification.
+ */
+export const push = {
+  available: false,
+  permission: 'undetermined' as 'undetermined' | 'granted' | 'denied',
+  answer: true,
+  token: 'ExponentPushToken[test-device]' as string | undefined,
+  asked: 0,
+  listeners: new Set<(orderId: string) => void>(),
+  /** An order tapped before anyone listened: the notification that opened the app. */
+  launchedWith: undefined as string | undefined,
+  tap(orderId: string): void {
+    for (const listener of [...push.listeners]) listener(orderId);
+  },
+  reset(): void {
+    push.available = false;
+    push.permission = 'undetermined';
+    push.answer = true;
+    push.token = 'ExponentPushToken[test-device]';
+    push.asked = 0;
+    push.listeners.clear();
+    push.launchedWith = undefined;
+  },
+};
+
+export const notificationsModule = {
+  pushPlatform: {
+    get available() {
+      return push.available;
+    },
+    permission: async () => push.permission,
+    requestPermission: async () => {
+      if (push.permission === 'undetermined') {
+        push.asked += 1;
+        push.permission = push.answer ? 'granted' : 'denied';
+      }
+      return push.permission === 'granted';
+    },
+    pushToken: async () => push.token,
+    onOrderTapped: (listener: (orderId: string) => void) => {
+      const first = push.launchedWith;
+      push.launchedWith = undefined;
+      if (first !== undefined) listener(first);
+      push.listeners.add(listener);
+      return () => push.listeners.delete(listener);
+    },
+  },
+};

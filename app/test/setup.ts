@@ -9,6 +9,11 @@ jest.mock('react-native-maps', () => {
   return { __esModule: true, default: MapView, Marker: MapView, UrlTile: MapView, Circle: MapView };
 });
 
+// expo/fetch streams through a native module: the tests' stream goes to the fake back end.
+jest.mock('../src/platform/event_stream', () => require('./memory_platform').eventStreamModule);
+// expo-notifications, likewise: pushes are off unless a test turns them on.
+jest.mock('../src/platform/notifications', () => require('./memory_platform').notificationsModule);
+
 // The stack navigator still imports InteractionManager, which React Native now flags on every
 // import; the warning says nothing about our code, so it is kept out of the test output.
 const warn = console.warn.bind(console);
@@ -31,4 +36,11 @@ beforeAll(async () => {
     loadAsync({ [ICON_FONT_FAMILY]: require('../assets/fonts/icons.ttf') }),
     paperIcons.loadFont(),
   ]);
+});
+
+// A sign-in opens the customer's live stream, whose timers would outlive the test that signed in.
+afterEach(() => {
+  const { LiveOrders } =
+    require('../src/helpers/api/live_orders') as typeof import('../src/helpers/api/live_orders');
+  LiveOrders.stop();
 });

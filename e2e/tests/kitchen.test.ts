@@ -1,14 +1,14 @@
 // The restaurant's side against the customer's, in the browser against the real seeded server:
 // a customer pays an order in the app, the restaurant's kitchen console (a tablet, 1280 × 800)
 // shows it live on the event stream it has open, without a reload, staff mark it ready (and take a mistaken tap back),
-// the customer's pull-to-refresh shows the green badge, staff hand it over, and it leaves the
-// current orders for the history.
+// the customer's open orders tab shows the green badge on its own, staff hand it over, and it
+// leaves the current orders for the history.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { newCustomer, type NewUser } from '../lib/api.js';
 import type { AppPage } from '../lib/browser.js';
@@ -110,17 +110,6 @@ async function pay(customer: Customer): Promise<string> {
   return String(order.id);
 }
 
-/** Drags the list down from its top, as a finger pulls it to refresh. */
-async function pullToRefresh(page: Page, list: Locator): Promise<void> {
-  const box = (await list.boundingBox())!;
-  const answered = page.waitForResponse((r) => r.url().includes('/users/me/orders/current'));
-  await page.mouse.move(box.x + box.width / 2, box.y + 20);
-  await page.mouse.down();
-  for (let dy = 20; dy <= 200; dy += 20) await page.mouse.move(box.x + box.width / 2, box.y + dy);
-  await page.mouse.up();
-  await answered;
-}
-
 const card = (page: Page, id: string) => page.getByTestId(`kitchen-order-${id.slice(0, 8)}`);
 
 describe('kitchen console', () => {
@@ -158,12 +147,10 @@ describe('kitchen console', () => {
       .locator(`[data-testid="kitchen-order-${id.slice(0, 8)}"][data-status="ready"]`)
       .waitFor();
 
-    // The customer pulls the current orders down: the green "Готов" and no countdown.
+    // The customer's current orders follow on their own: the green "Готов" and no countdown.
     const phoneCard = phone
       .getByTestId('current-order-card')
       .filter({ hasText: `Заказ №${id.slice(0, 8)}` });
-    await phoneCard.getByTestId('order-badge-text').filter({ hasText: 'В процессе' }).waitFor();
-    await pullToRefresh(phone, phone.getByTestId('current-orders-list'));
     await phoneCard.getByTestId('order-badge-text').filter({ hasText: 'Готов' }).waitFor();
     assert.equal(
       await phoneCard.getByTestId('order-badge-text').evaluate((el) => getComputedStyle(el).color),
@@ -177,8 +164,6 @@ describe('kitchen console', () => {
       .locator(`[data-testid="kitchen-order-${id.slice(0, 8)}"][data-status="finished"]`)
       .waitFor();
     await card(kitchenPage, id).waitFor({ state: 'detached', timeout: 15_000 });
-
-    await pullToRefresh(phone, phone.getByTestId('current-orders-list'));
     await phone.getByTestId('current-orders-empty').waitFor();
     // The payment opened a new main page over the old one.
     const main = phone.getByTestId('main-page').last();

@@ -90,7 +90,7 @@ const config = configFromEnv();
 const database = openDatabase(config.databaseUrl, { poolSize: 1 });
 try {
   await migrate(database.db);
-  const restaurant = await new CatalogueRepository(database.db, 0).restaurant(values.restaurant);
+  const restaurant = await new CatalogueRepository(database, 0).restaurant(values.restaurant);
   if (!restaurant) fail(`There is no restaurant with the id "${values.restaurant}".`);
   const password = await readPassword();
   if (password.length < MIN_PASSWORD) {

@@ -1,4 +1,5 @@
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyServerOptions,
@@ -9,23 +10,32 @@ import { capConnectionsPerAddress } from './connections.js';
 import { registerCors } from './cors.js';
 import { openDatabase, type Database } from './db/database.js';
 import { migrate } from './db/migrations.js';
+import { healthRoutes } from './routes/health.js';
+import { Closing } from './lifecycle.js';
+import { requestId, registerRequestLog } from './request_log.js';
 import { HttpError, errorBody } from './http.js';
 import { lazyChildLogger } from './logging.js';
+import { Metrics, registerMetrics } from './metrics.js';
 import { ImageService } from './images/images.js';
 import { HashingQueue } from './security/hashing.js';
 import { registerSecurityHeaders } from './security/headers.js';
 import { CatalogueRepository } from './repositories/catalogue.js';
+import { CustomerLive } from './customers/live.js';
+import { CustomerOrdersRepository } from './repositories/customer_orders.js';
 import { renderBoard } from './kitchen/board.js';
 import { KitchenLive } from './kitchen/live.js';
 import { StreamSessions } from './kitchen/sessions.js';
 import { ImagesRepository } from './repositories/images.js';
 import { KitchenRepository, StaffRepository } from './repositories/kitchen.js';
 import { OrdersRepository } from './repositories/orders.js';
+import { PushTokensRepository } from './repositories/push_tokens.js';
+import { PushService, type PushSettings } from './push/push.js';
 import { OrderTexts, RestaurantTexts } from './render.js';
 import { SessionsRepository } from './repositories/sessions.js';
 import { LoginThrottleRepository } from './repositories/throttle.js';
 import { UsersRepository } from './repositories/users.js';
 import { accountRoutes } from './routes/account.js';
+import { customerLiveRoutes } from './routes/customer_live.js';
 import { imageRoutes } from './routes/images.js';
 import { kitchenRoutes } from './routes/kitchen.js';
 import { IDEMPOTENCY_WINDOW_MS, orderRoutes } from './routes/orders.js';
@@ -35,7 +45,7 @@ import { webRoutes } from './routes/web.js';
 import { seedIfEmpty } from './seed/seed.js';
 import { Sessions, type SessionSettings } from './sessions.js';
 import { afterInput } from './turn.js';
-import type { LoginLimits, OrderLimit, Services } from './services.js';
+import type { LoginLimits, OrderLimit, RestaurantList, Services } from './services.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -43,6 +53,10 @@ declare module 'fastify' {
     services: Services;
     /** Deletes what has expired: sessions, login counters, order request keys (run hourly). */
     sweepExpired(): Promise<void>;
+    /** Begins when the server starts to stop; event streams register here to end in time. */
+    closing: Closing;
+    /** The process's metrics, when asked for (ServerOptions.metrics). */
+    metrics: Metrics | undefined;
   }
 }
 
@@ -58,6 +72,7 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   windowMs: 15 * 60_000,
 };
 export const DEFAULT_ORDER_LIMIT: OrderLimit = { perAccount: 30, windowMs: 10 * 60_000 };
+export const DEFAULT_RESTAURANT_LIST: RestaurantList = { limit: 200, radiusKm: 50 };
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081'];
 
 export interface ServerOptions {
@@ -82,6 +97,8 @@ export interface ServerOptions {
   loginLimits?: Partial<LoginLimits>;
   /** Orders one account may place per window (default 30 per 10 minutes). */
   orderLimit?: Partial<OrderLimit>;
+  /** Restaurants in one list answer and how far from a position they may be (200, 50 km). */
+  restaurantList?: Partial<RestaurantList>;
   /** How long an access token stays valid, in milliseconds (default 180 days). */
   tokenTtlMs?: number;
   /** Sessions a user may hold at once (default 20); a login beyond ends the oldest. */
@@ -128,6 +145,14 @@ export interface ServerOptions {
   kitchenPollMs?: number;
   /** How often the sessions of open kitchen event streams are looked up again (default 1000). */
   kitchenSessionCheckMs?: number;
+  /** How often, on SQLite, customers' streams look for other processes' changes (default 500). */
+  customerPollMs?: number;
+  /** How often the sessions of customers' open streams are looked up again (default 1000). */
+  customerSessionCheckMs?: number;
+  /** Expo's push service: its addresses (an empty send address: no pushes) and access token. */
+  push?: PushSettings;
+  /** Count requests, orders, commits and queues for Prometheus (default false). */
+  metrics?: boolean;
 }
 
 const REDACTED_PATHS = [
@@ -193,10 +218,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw err;
   }
 
-  const catalogue = new CatalogueRepository(database.db, options.catalogueTtlMs ?? 5000);
-  const orders = new OrdersRepository(database.db);
+  const catalogue = new CatalogueRepository(database, options.catalogueTtlMs ?? 5000);
+  // Read before the first request, which would otherwise wait for the whole list.
+  await catalogue.current().catch(async (err) => {
+    await database.close();
+    throw err;
+  });
+  const orders = new OrdersRepository(database);
   const restaurantTexts = new RestaurantTexts();
-  const kitchen = new KitchenRepository(database.db, database.dialect);
+  const kitchen = new KitchenRepository(database);
   // Boards are rendered from the services the channel belongs to, and its warnings go to the
   // server's log; both exist by the time a console connects.
   const live = new KitchenLive(kitchen, (restaurantId) => renderBoard(services, restaurantId), {
@@ -206,9 +236,33 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     resyncMs: 30_000,
     log: (message, err) => app.log.warn({ err }, message),
   });
-  const staffSessions = new SessionsRepository(database.db, 'staff');
+  const staffSessions = new SessionsRepository(database, 'staff');
   const streamSessions = new StreamSessions(staffSessions, {
     checkMs: options.kitchenSessionCheckMs ?? 1000,
+    now,
+    log: (message, err) => app.log.warn({ err }, message),
+  });
+  const customerSessions = new SessionsRepository(database, 'customer');
+  const customerStreams = new StreamSessions(customerSessions, {
+    checkMs: options.customerSessionCheckMs ?? 1000,
+    now,
+    log: (message, err) => app.log.warn({ err }, message),
+    streams: 'customers’ streams',
+  });
+  const customerLive = new CustomerLive(
+    new CustomerOrdersRepository(database.db),
+    (ids) => services.orderTexts.get(ids),
+    {
+      dialect: database.dialect,
+      databaseUrl: options.databaseUrl,
+      pollMs: options.customerPollMs ?? 500,
+      resyncMs: 5_000,
+      now,
+      log: (message, err) => app.log.warn({ err }, message),
+    },
+  );
+  const pushTokens = new PushTokensRepository(database.db);
+  const push = new PushService(pushTokens, options.push ?? {}, {
     now,
     log: (message, err) => app.log.warn({ err }, message),
   });
@@ -229,11 +283,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     users,
     sessions: {
       customer: new Sessions(
-        new SessionsRepository(database.db, 'customer'),
+        customerSessions,
         throttle,
         hashing,
         sessionSettings,
         (email) => users.findByEmail(email),
+        (tokenHash) => customerStreams.ended(tokenHash),
       ),
       // A kitchen logout here ends that session's event streams here at once.
       staff: new Sessions(
@@ -251,6 +306,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     kitchen,
     live,
     streamSessions,
+    customerLive,
+    customerStreams,
+    pushTokens,
+    push,
     restaurantTexts,
     orderTexts: new OrderTexts(
       orders,
@@ -265,6 +324,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     loginLimits,
     orderLimit: { ...DEFAULT_ORDER_LIMIT, ...options.orderLimit },
+    restaurantList: { ...DEFAULT_RESTAURANT_LIST, ...options.restaurantList },
     hashing,
   };
 
@@ -275,6 +335,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: loggerOption(options.logger),
     childLoggerFactory: lazyChildLogger,
+    // One line per request of our own (request_log.ts) instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestId,
+    // Requests on connections kept alive into a stop are served (see lifecycle.ts).
+    return503OnClosing: false,
     trustProxy: trustProxyOption(options.trustProxy ?? false),
     requestTimeout,
     keepAliveTimeout: options.keepAliveTimeoutMs ?? 5_000,
@@ -308,18 +373,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.decorate('services', services);
   app.decorate('sweepExpired', sweep);
+  const closing = new Closing((message, err) => app.log.warn({ err }, message));
+  app.decorate('closing', closing);
   // Event streams never end by themselves: they are closed before the server waits for its
   // connections to finish.
   app.addHook('preClose', async () => {
+    closing.begin();
     await live.close();
     streamSessions.close();
+    await customerLive.close();
+    customerStreams.close();
   });
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     await services.images.close();
+    await push.close();
     await database.close();
   });
 
+  registerRequestLog(app);
   // Requests that arrive together are handled together (see turn.ts).
   app.addHook('onRequest', (_request, _reply, done) => afterInput(done));
   registerSecurityHeaders(app, {
@@ -349,11 +421,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   registerAuth(app, services);
+  healthRoutes(app, services);
   accountRoutes(app, services);
   restaurantRoutes(app, services);
   orderRoutes(app, services);
+  customerLiveRoutes(app, services);
   imageRoutes(app, services);
-  tileRoutes(app, options.tiles);
+  const tiles = tileRoutes(app, options.tiles);
+  const metrics = options.metrics
+    ? new Metrics(
+        { streams: () => ({ kitchen: live.connections }), tileQueue: () => tiles.queued },
+        () => database.commits?.queued() ?? 0,
+      )
+    : undefined;
+  app.decorate('metrics', metrics);
+  if (metrics) registerMetrics(app, services, metrics);
   kitchenRoutes(app, services);
   await webRoutes(app, options.webDir, (request, reply) =>
     reply.code(404).send(errorBody(404, `no route ${request.method} ${request.url.split('?')[0]}`)),

@@ -58,6 +58,24 @@ export function watchStaffSession(
   return services.streamSessions.watch(hashToken(request.headers.authorization!), ended);
 }
 
+/**
+ * Calls `ended` once the customer session the request was admitted with ends (a logout through
+ * any process, or its expiry); returns the unwatch.
+ */
+export function watchCustomerSession(
+  services: Services,
+  request: FastifyRequest,
+  ended: () => void,
+): () => void {
+  return services.customerStreams.watch(customerSessionHash(request), ended);
+}
+
+/** The hash of the customer session the request was admitted with, which names that session. */
+export function customerSessionHash(request: FastifyRequest): string {
+  customerOf(request);
+  return hashToken(request.headers.authorization!);
+}
+
 /** The staff member admitted by `app.requireKitchen`; refuses when the route did not ask. */
 export function kitchenOf(request: FastifyRequest): Staff {
   if (!request.kitchen) throw new HttpError(401, 'sign in first');

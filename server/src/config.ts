@@ -1,12 +1,14 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isIP } from 'node:net';
+import { DEFAULT_PUSH_URL, DEFAULT_PUSH_RECEIPTS_URL } from './push/push.js';
 import {
   DEFAULT_CORS_ORIGINS,
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_KITCHEN_PASSWORD,
   DEFAULT_LOGIN_LIMITS,
   DEFAULT_ORDER_LIMIT,
+  DEFAULT_RESTAURANT_LIST,
   type ServerOptions,
   type TrustProxy,
 } from './app.js';
@@ -23,6 +25,9 @@ export interface Config extends ServerOptions {
   workers: number;
   /** Server processes in a row that may fail to start before the primary gives up. */
   workerStartAttempts: number;
+  /** Port of the Prometheus metrics (/metrics); undefined: no metrics. */
+  metricsPort?: number;
+  metricsHost: string;
 }
 
 function fromRoot(path: string): string {
@@ -81,6 +86,18 @@ export function trustProxyFromEnv(raw: string | undefined): TrustProxy {
   return entries;
 }
 
+/** METRICS_PORT (unset or empty: off) and METRICS_HOST (the loopback address by default). */
+function metricsFromEnv(env: NodeJS.ProcessEnv) {
+  const port = env.METRICS_PORT ? integer(env, 'METRICS_PORT', 0) : undefined;
+  if (port !== undefined && (port === 0 || port > 65535))
+    throw new Error(`METRICS_PORT must be a port from 1 to 65535, not "${env.METRICS_PORT}"`);
+  return {
+    metricsPort: port,
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
+    metrics: port !== undefined,
+  };
+}
+
 /** Resolves "sqlite:RELATIVE" against the repository root; other addresses pass unchanged. */
 export function resolveDatabaseUrl(url: string): string {
   if (!url.startsWith('sqlite:')) return url;
@@ -130,6 +147,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
       perAccount: integer(env, 'ORDER_LIMIT_PER_ACCOUNT', DEFAULT_ORDER_LIMIT.perAccount),
       windowMs: integer(env, 'ORDER_LIMIT_WINDOW_MS', DEFAULT_ORDER_LIMIT.windowMs),
     },
+    restaurantList: {
+      limit: integer(env, 'RESTAURANT_LIST_LIMIT', DEFAULT_RESTAURANT_LIST.limit),
+      radiusKm: integer(env, 'RESTAURANT_RADIUS_M', DEFAULT_RESTAURANT_LIST.radiusKm * 1000) / 1000,
+    },
     hashConcurrency: Math.max(1, integer(env, 'HASH_CONCURRENCY', 2)),
     hashQueue: integer(env, 'HASH_QUEUE', 32),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000),
@@ -140,5 +161,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     tileBaseUrl: env.EXPO_PUBLIC_TILE_BASE_URL || undefined,
     apiBaseUrl: env.EXPO_PUBLIC_API_URL || undefined,
     workerStartAttempts: Math.max(1, integer(env, 'WORKER_START_ATTEMPTS', 5)),
+    // Set but empty, PUSH_URL switches pushes off.
+    push: {
+      sendUrl: env.PUSH_URL ?? DEFAULT_PUSH_URL,
+      receiptsUrl: env.PUSH_RECEIPTS_URL || DEFAULT_PUSH_RECEIPTS_URL,
+      accessToken: env.PUSH_ACCESS_TOKEN || undefined,
+    },
+    ...metricsFromEnv(env),
   };
 }

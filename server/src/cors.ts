@@ -23,7 +23,7 @@ export function registerCors(app: FastifyInstance, origins: readonly string[]): 
   app.options('*', (request, reply) => {
     if (admits(request.headers.origin)) {
       reply
-        .header('access-control-allow-methods', 'GET, HEAD, POST')
+        .header('access-control-allow-methods', 'GET, HEAD, POST, PUT, DELETE')
         .header('access-control-allow-headers', 'Authorization, Content-Type, Idempotency-Key')
         .header('access-control-max-age', '600');
     }

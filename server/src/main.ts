@@ -2,16 +2,34 @@
 // one database, the API and the web app on one port. With WORKERS > 1 this process prepares the
 // database once and then runs that many server processes sharing the port.
 import cluster from 'node:cluster';
+import client from 'prom-client';
 import { buildServer, prepareDatabase } from './app.js';
-import { configFromEnv } from './config.js';
+import { configFromEnv, type Config } from './config.js';
+import { drain } from './lifecycle.js';
+import { serveMetrics } from './metrics.js';
 
-const config = configFromEnv();
+/** A refused setting or a failed start: one line saying why, not a stack trace. */
+function cannotStart(err: unknown): never {
+  const message = err instanceof Error ? err.message : String(err);
+  console.error(`Quorbi cannot start: ${message.split('\n')[0]}`);
+  process.exit(1);
+}
+
+let config: Config;
+try {
+  config = configFromEnv();
+} catch (err) {
+  cannotStart(err);
+}
 const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
 const shownDatabase = config.databaseUrl.replace(/\/\/[^@/]*@/, '//***@');
 
 if (config.workers > 1 && cluster.isPrimary) {
-  await prepareDatabase(config);
+  await prepareDatabase(config).catch(cannotStart);
   let stopping = false;
+  // Processes a rolling restart has stopped on purpose, or started beside the others.
+  const retiring = new Set<number>();
+  let rolling = false;
   // Server processes in a row that ended before they listened: a setting or the port is wrong,
   // and starting more of them only repeats the failure.
   let failedStarts = 0;
@@ -30,10 +48,12 @@ if (config.workers > 1 && cluster.isPrimary) {
     failedStarts = 0;
   });
   cluster.on('exit', (worker, code, signal) => {
+    const retired = retiring.delete(worker.id);
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(process.exitCode ?? 0);
       return;
     }
+    if (retired) return;
     const started = listened.delete(worker.id);
     if (!started) failedStarts += 1;
     const how = signal ?? `exit code ${code}`;
@@ -59,26 +79,92 @@ if (config.workers > 1 && cluster.isPrimary) {
       stopAll();
     });
   }
+  /**
+   * Replaces the server processes one by one: a new one starts and listens beside the others,
+   * then an old one stops as on SIGTERM (it finishes its requests). The port never closes, and
+   * a new version that cannot start stops the round with the old processes still serving.
+   */
+  const roll = async () => {
+    if (rolling || stopping) return;
+    rolling = true;
+    const old = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
+    console.log(`rolling restart of ${old.length} server processes`);
+    for (const worker of old) {
+      if (stopping) break;
+      const fresh = cluster.fork();
+      retiring.add(fresh.id);
+      const serving = await new Promise<boolean>((ok) => {
+        fresh.once('listening', () => ok(true));
+        fresh.once('exit', () => ok(false));
+      });
+      if (!serving) {
+        console.error('rolling restart stopped: a new server process ended before it listened');
+        break;
+      }
+      retiring.delete(fresh.id);
+      listened.add(fresh.id);
+      if (worker.isDead()) continue;
+      retiring.add(worker.id);
+      await new Promise<void>((ok) => {
+        worker.once('exit', () => ok());
+        worker.process.kill('SIGTERM');
+      });
+    }
+    rolling = false;
+    if (!stopping) console.log('rolling restart done');
+  };
+  process.on('SIGHUP', () => void roll());
+  if (config.metricsPort !== undefined) {
+    // One page for all processes: each is asked for its own metrics, and they are summed.
+    const aggregator = new client.AggregatorRegistry();
+    await serveMetrics(
+      config.metricsPort,
+      config.metricsHost,
+      () => aggregator.clusterMetrics(),
+      aggregator.contentType,
+    ).catch(cannotStart);
+  }
   console.log(
     `Quorbi at http://${shownHost}:${config.port} with ${config.workers} server processes (database ${shownDatabase}, web ${config.webDir})`,
   );
 } else {
   // Worker processes find the database prepared by the primary.
-  const app = await buildServer({ ...config, seed: cluster.isWorker ? false : config.seed });
+  const app = await buildServer({ ...config, seed: cluster.isWorker ? false : config.seed }).catch(
+    cannotStart,
+  );
+
+  const registry = app.metrics?.registry;
+  let metricsServer: { close(): void } | undefined;
+  if (registry && cluster.isWorker) {
+    // Answers the primary's requests for this process's metrics.
+    new client.AggregatorRegistry();
+    client.AggregatorRegistry.setRegistries([registry]);
+  } else if (registry && config.metricsPort !== undefined) {
+    metricsServer = await serveMetrics(
+      config.metricsPort,
+      config.metricsHost,
+      () => registry.metrics(),
+      registry.contentType,
+    ).catch(cannotStart);
+  }
 
   let closing = false;
+  // Kept-alive connections end by their idle timeout at the latest; requests still running
+  // then get the rest of the deadline.
+  const drainMs = (config.keepAliveTimeoutMs ?? 5_000) + 1_000;
   const finish = (why: string, deadlineMs: number) => {
     if (closing) process.exit(1);
     closing = true;
     app.log.info(`${why}: finishing open requests`);
     setTimeout(() => process.exit(1), deadlineMs).unref();
-    app.close().then(
+    metricsServer?.close();
+    drain(app, Math.min(drainMs, deadlineMs / 2)).then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => finish(signal, 10_000));
+    process.on(signal, () => finish(signal, drainMs + 10_000));
   }
   // The primary is gone (killed, even with -9): nobody would restart or stop this process.
   if (cluster.isWorker) process.on('disconnect', () => finish('the primary process ended', 2_000));

@@ -89,20 +89,34 @@ class AnswerCache<T> {
 export class RestaurantTexts {
   private version = '';
   private texts = new Map<string, RestaurantText>();
-  private menus = new Map<string, Buffer>();
+  /** Menu answers by restaurant: a large catalogue's would not all fit. */
+  private readonly menus: AnswerCache<Buffer>;
   /** Restaurant lists by what determines them (see `list`). */
   private readonly lists: AnswerCache<Buffer>;
 
-  constructor(maxListBytes = 8 * 1024 * 1024) {
+  constructor(maxListBytes = 8 * 1024 * 1024, maxMenuBytes = 16 * 1024 * 1024) {
     this.lists = new AnswerCache(maxListBytes, (body) => body.length);
+    this.menus = new AnswerCache(maxMenuBytes, (body) => body.length);
   }
 
   private use(snapshot: Snapshot): void {
     if (snapshot.version === this.version) return;
     this.version = snapshot.version;
     this.texts = new Map();
-    this.menus = new Map();
+    this.menus.clear();
     this.lists.clear();
+  }
+
+  /** The restaurant's menu answer if it is kept for this catalogue version. */
+  keptMenu(snapshot: Snapshot, restaurantId: string): Buffer | undefined {
+    this.use(snapshot);
+    return this.menus.get(restaurantId);
+  }
+
+  /** The restaurant list answer for `key` (see `list`) if it is kept for this version. */
+  kept(snapshot: Snapshot, key: string): Buffer | undefined {
+    this.use(snapshot);
+    return this.lists.get(key);
   }
 
   /** A restaurant's menu answer, rendered by `render` once per catalogue version. */

@@ -1,3 +1,4 @@
+import type { CustomerLive } from './customers/live.js';
 import type { Database } from './db/database.js';
 import type { ImageService } from './images/images.js';
 import type { KitchenLive } from './kitchen/live.js';
@@ -5,6 +6,8 @@ import type { StreamSessions } from './kitchen/sessions.js';
 import type { CatalogueRepository } from './repositories/catalogue.js';
 import type { KitchenRepository, Staff, StaffRepository } from './repositories/kitchen.js';
 import type { OrdersRepository } from './repositories/orders.js';
+import type { PushTokensRepository } from './repositories/push_tokens.js';
+import type { PushService } from './push/push.js';
 import type { OrderTexts, RestaurantTexts } from './render.js';
 import type { HashingQueue } from './security/hashing.js';
 import type { LoginLimits, LoginThrottleRepository } from './repositories/throttle.js';
@@ -17,6 +20,12 @@ export type { LoginLimits } from './repositories/throttle.js';
 export interface OrderLimit {
   perAccount: number;
   windowMs: number;
+}
+
+/** The restaurant list's cap, and how far from a given position its restaurants may be. */
+export interface RestaurantList {
+  limit: number;
+  radiusKm: number;
 }
 
 /** Everything a route needs, built once per server. */
@@ -34,12 +43,20 @@ export interface Services {
   live: KitchenLive;
   /** Ends kitchen event streams whose sessions have ended, wherever they ended. */
   streamSessions: StreamSessions;
+  /** Tells customers' open streams, in this process, of their orders changed in any. */
+  customerLive: CustomerLive;
+  /** Ends customers' event streams whose sessions have ended. */
+  customerStreams: StreamSessions;
+  pushTokens: PushTokensRepository;
+  /** Notifications to customers' devices. */
+  push: PushService;
   images: ImageService;
   restaurantTexts: RestaurantTexts;
   orderTexts: OrderTexts;
   now: () => Date;
   loginLimits: LoginLimits;
   orderLimit: OrderLimit;
+  restaurantList: RestaurantList;
   /** Password hashing, a few at a time. */
   hashing: HashingQueue;
 }

@@ -452,7 +452,8 @@ test('logs carry no passwords, tokens or Authorization headers', async () => {
     await s.request({ url: '/users/me', headers: { authorization: token } });
     await s.request({ url: '/users/me', headers: { authorization: 'stolen-token-value' } });
     const text = lines.join('');
-    assert.ok(lines.length > 4, 'requests were logged');
+    // One line for each of the four requests.
+    assert.ok(lines.length >= 4, 'requests were logged');
     for (const secret of ['logged-password', token, 'stolen-token-value']) {
       assert.ok(!text.includes(secret), `log shows ${secret}`);
     }

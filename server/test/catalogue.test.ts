@@ -3,6 +3,8 @@ import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import type { Kysely } from 'kysely';
+import type { DB } from '../src/db/schema.js';
 import { testServer, type TestServer } from './helpers.js';
 
 // 04.03.2026 is a Wednesday.
@@ -57,8 +59,6 @@ describe('restaurants and menus', () => {
       [...distances].sort((a, b) => a - b),
     );
     assert.ok(distances[0] < 1 && distances.at(-1) < 10, String(distances));
-    const far = (await s.request(`/restaurants?date=${AT}&lat=55.7558&lng=37.6173`)).json();
-    assert.ok(far[0].distance > 700 && far[0].distance < 730);
   });
 
   test('open_now follows the customer clock with strict bounds', async () => {
@@ -129,6 +129,257 @@ describe('restaurants and menus', () => {
   });
 });
 
+describe('restaurants near a position: a cap and a radius', () => {
+  const FULL = `/restaurants?date=${AT}&lat=55.79&lng=49.12`;
+  const MOSCOW = `/restaurants?date=${AT}&lat=55.7558&lng=37.6173`;
+  let s: TestServer;
+  let wide: TestServer;
+  let few: TestServer;
+  before(async () => {
+    s = await testServer();
+    wide = await testServer({ restaurantList: { radiusKm: 1000 } });
+    few = await testServer({ restaurantList: { limit: 5 } });
+  });
+  after(async () => {
+    await s.close();
+    await wide.close();
+    await few.close();
+  });
+
+  test('nothing beyond the radius: Kazan is some 720 km from Moscow', async () => {
+    assert.equal((await s.request(MOSCOW)).body, '[]');
+    const far = (await wide.request(MOSCOW)).json();
+    assert.equal(far.length, (await wide.request(FULL)).json().length);
+    assert.ok(far[0].distance > 700 && far[0].distance < 730, String(far[0].distance));
+  });
+
+  for (const url of [FULL, `/restaurants?date=${AT}`, '/restaurants?lat=55.7&lng=49.3']) {
+    test(`at most the cap, the first of the whole list: ${url}`, async () => {
+      const all = (await s.request(url)).json();
+      assert.ok(all.length > 5);
+      assert.deepEqual((await few.request(url)).json(), all.slice(0, 5));
+    });
+  }
+});
+
+describe('catalogue writes of any code reach the answers', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await testServer();
+  });
+  after(() => s.close());
+
+  const stampOf = async (id: string) =>
+    Number(
+      (
+        await s.app.services.database.db
+          .selectFrom('catalogue_versions')
+          .select('version')
+          .where('restaurant_id', '=', id)
+          .executeTakeFirst()
+      )?.version ?? 0,
+    );
+  const menuOf = async (id: string) =>
+    (await s.request(`/restaurants/${id}/menu_categories`)).json() as Array<{
+      name: string;
+      menu_items: Array<{ id: string; name: string }>;
+    }>;
+  const listed = async (id: string) =>
+    (
+      (await s.request('/restaurants')).json() as Array<{
+        id: string;
+        name: string;
+        working_hours: Array<{ day: string; open: string; close: string }>;
+      }>
+    ).find((r) => r.id === id);
+
+  // Each write is made through Kysely as any other part of the system would make it, then the
+  // answers are asked for again: the restaurant's stamp moved and the answer shows the write.
+  const writes: Array<
+    [
+      string,
+      (db: TestServer['app']['services']['database']['db']) => Promise<unknown>,
+      () => Promise<void>,
+    ]
+  > = [
+    [
+      'a new restaurant',
+      (db) =>
+        db
+          .insertInto('restaurants')
+          .values({
+            id: 'r-new',
+            position: 99,
+            name: 'Новое место',
+            cover_id: null,
+            address: 'ул. Новая, 1',
+            description: null,
+            currency: 'RUB',
+            phone: null,
+            link: null,
+            lat: 55.8,
+            lng: 49.1,
+            time_zone: 'Europe/Moscow',
+          })
+          .execute(),
+      async () => assert.equal((await listed('r-new'))?.name, 'Новое место'),
+    ],
+    [
+      'its hours',
+      (db) =>
+        db
+          .insertInto('working_hours')
+          .values({
+            restaurant_id: 'r-new',
+            position: 0,
+            day: 'monday',
+            open: '09:00',
+            close: '18:00',
+          })
+          .execute(),
+      async () =>
+        assert.deepEqual((await listed('r-new'))?.working_hours, [
+          { day: 'monday', open: '09:00', close: '18:00' },
+        ]),
+    ],
+    [
+      'a category',
+      (db) =>
+        db
+          .insertInto('menu_categories')
+          .values({
+            id: 'c-new',
+            restaurant_id: 'r-new',
+            position: 0,
+            name: 'Супы',
+            cover_id: null,
+            description: null,
+          })
+          .execute(),
+      async () =>
+        assert.deepEqual(
+          (await menuOf('r-new')).map((c) => c.name),
+          ['Супы'],
+        ),
+    ],
+    [
+      'a dish',
+      (db) =>
+        db
+          .insertInto('menu_items')
+          .values({
+            id: 'd-new',
+            restaurant_id: 'r-new',
+            category_id: 'c-new',
+            position: 0,
+            name: 'Борщ',
+            cover_id: null,
+            description: null,
+            currency: 'RUB',
+            price: 30000,
+            regular_price: null,
+            cooking_time: 10,
+            kcal: null,
+          })
+          .execute(),
+      async () =>
+        assert.deepEqual(
+          (await menuOf('r-new'))[0].menu_items.map((i) => i.name),
+          ['Борщ'],
+        ),
+    ],
+    [
+      'a dish renamed',
+      (db) => db.updateTable('menu_items').set({ name: 'Щи' }).where('id', '=', 'd-new').execute(),
+      async () =>
+        assert.deepEqual(
+          (await menuOf('r-new'))[0].menu_items.map((i) => i.name),
+          ['Щи'],
+        ),
+    ],
+    [
+      'a category renamed',
+      (db) =>
+        db
+          .updateTable('menu_categories')
+          .set({ name: 'Первое' })
+          .where('id', '=', 'c-new')
+          .execute(),
+      async () =>
+        assert.deepEqual(
+          (await menuOf('r-new')).map((c) => c.name),
+          ['Первое'],
+        ),
+    ],
+    [
+      'hours changed',
+      (db) =>
+        db
+          .updateTable('working_hours')
+          .set({ close: '20:00' })
+          .where('restaurant_id', '=', 'r-new')
+          .execute(),
+      async () => assert.equal((await listed('r-new'))?.working_hours[0].close, '20:00'),
+    ],
+    [
+      'a dish gone',
+      (db) => db.deleteFrom('menu_items').where('id', '=', 'd-new').execute(),
+      async () => assert.deepEqual((await menuOf('r-new'))[0].menu_items, []),
+    ],
+    [
+      'a category gone',
+      (db) => db.deleteFrom('menu_categories').where('id', '=', 'c-new').execute(),
+      async () => assert.deepEqual(await menuOf('r-new'), []),
+    ],
+    [
+      'hours gone',
+      (db) => db.deleteFrom('working_hours').where('restaurant_id', '=', 'r-new').execute(),
+      async () => assert.deepEqual((await listed('r-new'))?.working_hours, []),
+    ],
+    [
+      'the restaurant gone',
+      (db) => db.deleteFrom('restaurants').where('id', '=', 'r-new').execute(),
+      async () => {
+        assert.equal(await listed('r-new'), undefined);
+        assert.equal((await s.request('/restaurants/r-new/menu_categories')).statusCode, 404);
+      },
+    ],
+  ];
+  for (const [name, write, check] of writes) {
+    test(name, async () => {
+      // Asked before the write, so that what is kept has to be dropped.
+      await s.request('/restaurants');
+      await s.request('/restaurants/r-new/menu_categories');
+      const before = await stampOf('r-new');
+      await write(s.app.services.database.db);
+      assert.ok((await stampOf('r-new')) > before);
+      await check();
+    });
+  }
+
+  test('a look after a change reads that restaurant again and keeps the others', async () => {
+    const { catalogue } = s.app.services;
+    const { db } = s.app.services.database;
+    const first = await catalogue.current();
+    assert.equal(await catalogue.current(), first);
+    await db
+      .deleteFrom('working_hours')
+      .where('restaurant_id', '=', '3')
+      .where('position', '=', 0)
+      .execute();
+    const next = await catalogue.current();
+    assert.notEqual(next.version, first.version);
+    const changed = next.restaurantsById.get('3')!;
+    assert.equal(
+      changed.working_hours.length,
+      first.restaurantsById.get('3')!.working_hours.length - 1,
+    );
+    for (const [id, r] of first.restaurantsById) {
+      if (id !== '3') assert.equal(next.restaurantsById.get(id), r, id);
+    }
+  });
+});
+
 describe('restaurant and menu answers after a catalogue change', () => {
   let s: TestServer;
   before(async () => {
@@ -180,6 +431,50 @@ describe('restaurant and menu answers after a catalogue change', () => {
       JSON.stringify(JSON.parse(before[0]).filter((r: { id: string }) => r.id !== '3')),
     );
   });
+
+  const removals: Array<[string, (db: Kysely<DB>) => Promise<unknown>]> = [
+    ['itself', (db) => db.deleteFrom('menu_items').where('id', '=', 'gone-dish').execute()],
+    [
+      'with its category',
+      (db) => db.deleteFrom('menu_categories').where('id', '=', 'gone-category').execute(),
+    ],
+  ];
+  for (const [how, remove] of removals) {
+    test(`a dish deleted ${how} is no longer found for an order`, async () => {
+      const { database, catalogue } = s.app.services;
+      const { db } = database;
+      const restaurant = await db
+        .selectFrom('restaurants')
+        .selectAll()
+        .where('id', '=', '3')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('restaurants')
+        .values({ ...restaurant, id: 'gone', position: 99 })
+        .execute();
+      await db
+        .insertInto('menu_categories')
+        .values({ id: 'gone-category', restaurant_id: 'gone', position: 0, name: 'Ушедшие' })
+        .execute();
+      const dish = {
+        id: 'gone-dish',
+        restaurant_id: 'gone',
+        category_id: 'gone-category',
+        position: 0,
+        name: 'Суп',
+        currency: 'RUB',
+        price: 100,
+      };
+      await db.insertInto('menu_items').values(dish).execute();
+      assert.deepEqual(
+        (await catalogue.menuItems([dish.id])).map((d) => d.id),
+        [dish.id],
+      );
+      await remove(db);
+      assert.deepEqual(await catalogue.menuItems([dish.id]), []);
+      await db.deleteFrom('restaurants').where('id', '=', 'gone').execute();
+    });
+  }
 });
 
 describe('images', () => {

@@ -5,20 +5,15 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import pg from 'pg';
-import {
-  directSqlite,
-  openDatabase,
-  type Database,
-  type DirectSqlite,
-  writerThreadForTest,
-} from '../src/db/database.js';
-import { readSoon } from '../src/db/prepared.js';
+import { openDatabase, type Database } from '../src/db/database.js';
+import { readSoon } from '../src/db/sqlite/reads.js';
+import type { SqliteConnection, SqliteStore } from '../src/db/sqlite/store.js';
 import { DIALECT, sharedDatabase } from './helpers.js';
 
 describe('SQLite writes on the connection', { skip: DIALECT !== 'sqlite' }, () => {
   let dir: string;
   let database: Database;
-  let direct: DirectSqlite;
+  let direct: SqliteConnection;
   const values = () =>
     direct
       .prepare('select v from t order by v')
@@ -28,7 +23,7 @@ describe('SQLite writes on the connection', { skip: DIALECT !== 'sqlite' }, () =
   before(() => {
     dir = mkdtempSync(join(tmpdir(), 'quorbi-db-test-'));
     database = openDatabase(`sqlite:${join(dir, 'db.sqlite')}`, { threadFrom: 1 });
-    direct = directSqlite(database.db)!;
+    direct = (database as SqliteStore).connection;
     direct.prepare('create table t (v text not null)').run();
   });
   after(async () => {
@@ -57,6 +52,29 @@ describe('SQLite writes on the connection', { skip: DIALECT !== 'sqlite' }, () =
     assert.equal((results[2] as PromiseFulfilledResult<string>).value, 'c stored');
     assert.match(String((results[1] as PromiseRejectedResult).reason), /refused/);
     assert.deepEqual(values(), ['a', 'c']);
+  });
+
+  test('a write that decides on what it reads runs once, though one beside it fails', async () => {
+    direct.prepare('delete from t').run();
+    const runs: string[] = [];
+    const decide = (v: string) => () => {
+      runs.push(v);
+      const seen = direct.prepare('select count(*) as n from t').get() as { n: number };
+      direct.prepare('insert into t (v) values (?)').run(`${v}${seen.n}`);
+    };
+    const results = await Promise.allSettled([
+      direct.write(decide('a')),
+      direct.write(() => {
+        throw new Error('this order is refused');
+      }),
+      direct.write(decide('b')),
+    ]);
+    assert.deepEqual(
+      results.map((r) => r.status),
+      ['fulfilled', 'rejected', 'fulfilled'],
+    );
+    assert.deepEqual(runs, ['a', 'b']);
+    assert.deepEqual(values(), ['a0', 'b1']);
   });
 
   test('statement writes share a commit in the writer thread; one that fails is undone alone', async () => {
@@ -115,6 +133,10 @@ describe('SQLite writes on the connection', { skip: DIALECT !== 'sqlite' }, () =
 
   test('the write-ahead log reaches the database file without a commit doing it', async () => {
     const file = join(dir, 'db.sqlite');
+    // Held meanwhile: a pass of the checkpoint thread between the commit and the measure would
+    // copy the pages itself.
+    const checkpoints = (database as SqliteStore).checkpoints!;
+    await checkpoints.hold();
     const before = statSync(file).size;
     const row = 'x'.repeat(1000);
     await direct.write(() => {
@@ -122,6 +144,7 @@ describe('SQLite writes on the connection', { skip: DIALECT !== 'sqlite' }, () =
     });
     // Nothing was copied by the commit itself…
     assert.equal(statSync(file).size, before);
+    checkpoints.go();
     // …the background thread does it within a few of its rounds.
     const deadline = Date.now() + 5000;
     while (statSync(file).size === before && Date.now() < deadline) {
@@ -147,12 +170,12 @@ describe('SQLite writes on the connection', { skip: DIALECT !== 'sqlite' }, () =
 describe('SQLite commits on disk', { skip: DIALECT !== 'sqlite' }, () => {
   let dir: string;
   let database: Database;
-  let direct: DirectSqlite;
+  let direct: SqliteConnection;
 
   before(() => {
     dir = mkdtempSync(join(tmpdir(), 'quorbi-db-test-'));
     database = openDatabase(`sqlite:${join(dir, 'db.sqlite')}`, { threadFrom: 1 });
-    direct = directSqlite(database.db)!;
+    direct = (database as SqliteStore).connection;
     direct.prepare('create table t (v text not null)').run();
   });
   after(async () => {
@@ -166,7 +189,11 @@ describe('SQLite commits on disk', { skip: DIALECT !== 'sqlite' }, () => {
   test('the writer thread and the main connection sync the log in every commit', async () => {
     await sql.raw(record).execute(database.db);
     await direct.writeSteps([[record, []]]);
-    assert.equal(writerThreadForTest(database.db)!.answered, 1, 'the second went to the thread');
+    assert.equal(
+      (database as SqliteStore).writerThread!.answered,
+      1,
+      'the second went to the thread',
+    );
     const rows = direct.prepare('select v from t').pluck().all();
     assert.deepEqual(rows, ['sync 2', 'sync 2']);
   });
@@ -175,7 +202,7 @@ describe('SQLite commits on disk', { skip: DIALECT !== 'sqlite' }, () => {
 describe('SQLite writer thread that dies', { skip: DIALECT !== 'sqlite' }, () => {
   let dir: string;
   let database: Database;
-  let direct: DirectSqlite;
+  let direct: SqliteConnection;
   const values = () => direct.prepare('select v from t order by v').pluck().all() as string[];
   const insert = (v: string): [string, unknown[]] => ['insert into t (v) values (?)', [v]];
   const until = async (done: () => boolean) => {
@@ -185,7 +212,7 @@ describe('SQLite writer thread that dies', { skip: DIALECT !== 'sqlite' }, () =>
   before(() => {
     dir = mkdtempSync(join(tmpdir(), 'quorbi-db-test-'));
     database = openDatabase(`sqlite:${join(dir, 'db.sqlite')}`, { threadFrom: 1 });
-    direct = directSqlite(database.db)!;
+    direct = (database as SqliteStore).connection;
     direct.prepare('create table t (v text not null)').run();
   });
   after(async () => {
@@ -200,7 +227,7 @@ describe('SQLite writer thread that dies', { skip: DIALECT !== 'sqlite' }, () =>
   for (const { at, written, answers } of cases) {
     test(`dying ${at}, its batch is answered as it ended; the next writes go to a new thread`, async () => {
       direct.prepare('delete from t').run();
-      const probe = writerThreadForTest(database.db)!;
+      const probe = (database as SqliteStore).writerThread!;
       await until(() => probe.state === 'running');
       const started = probe.started;
       probe.exitInNextBatch(at);
@@ -229,7 +256,7 @@ describe('SQLite writer thread that dies', { skip: DIALECT !== 'sqlite' }, () =>
 
   test('threads that keep dying are given up, and writes stay on the main connection', async () => {
     direct.prepare('delete from t').run();
-    const probe = writerThreadForTest(database.db)!;
+    const probe = (database as SqliteStore).writerThread!;
     probe.exitInNextBatch('after-commit', true);
     const started = probe.started;
     const written: string[] = [];
@@ -250,7 +277,7 @@ describe('SQLite writer thread that dies', { skip: DIALECT !== 'sqlite' }, () =>
 describe('SQLite reads asked for in one turn', { skip: DIALECT !== 'sqlite' }, () => {
   let dir: string;
   let database: Database;
-  let direct: DirectSqlite;
+  let direct: SqliteConnection;
   let other: Database;
   const values = () =>
     direct
@@ -272,7 +299,7 @@ describe('SQLite reads asked for in one turn', { skip: DIALECT !== 'sqlite' }, (
     const url = `sqlite:${join(dir, 'db.sqlite')}`;
     database = openDatabase(url);
     other = openDatabase(url);
-    direct = directSqlite(database.db)!;
+    direct = (database as SqliteStore).connection;
     direct.prepare('create table t (v text not null)').run();
   });
   after(async () => {

@@ -98,9 +98,13 @@ export async function listening(app: FastifyInstance): Promise<string> {
 }
 
 /** Opens a console's event stream, the way the console reads it. */
-export async function openStream(baseUrl: string, token: string): Promise<Stream> {
+export async function openStream(
+  baseUrl: string,
+  token: string,
+  path = '/kitchen/api/events',
+): Promise<Stream> {
   const controller = new AbortController();
-  const response = await fetch(`${baseUrl}/kitchen/api/events`, {
+  const response = await fetch(`${baseUrl}${path}`, {
     headers: { authorization: token },
     signal: controller.signal,
   });

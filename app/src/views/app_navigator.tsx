@@ -7,7 +7,7 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import React, { useEffect, useMemo, useRef } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 
 import { Colors } from '../helpers/view/colors';
 import { appLinking } from './linking';
@@ -29,6 +29,7 @@ import { LoginPage } from './pages/start/login_page';
 import { SignupPage } from './pages/start/signup_page';
 import { StartPage } from './pages/start/start_page';
 import { pageRouteOptions } from './routes';
+import { TappedOrders } from './tapped_orders';
 import { MainLandmark } from './widgets/main_landmark';
 
 /** The title the browser tab and the task switcher show, whatever page is open. */
@@ -73,40 +74,45 @@ export function AppNavigator(props: AppNavigatorProps): React.JSX.Element {
   const firstPages = useFirstPages();
   // Built once: the container reads its linking configuration only when it mounts.
   const linking = useMemo(() => appLinking(props.initialRouteName), [props.initialRouteName]);
+  const [ready, setReady] = useState(false);
   return (
-    <NavigationContainer
-      ref={appNavigationRef}
-      theme={navigationTheme}
-      linking={linking}
-      documentTitle={{ formatter: () => APP_TITLE }}
-    >
-      <AppStack.Navigator
-        initialRouteName={props.initialRouteName}
-        screenOptions={({ route }) =>
-          firstPages(route.key) ? FIRST_PAGE_OPTIONS : pageRouteOptions(route.params)
-        }
-        // The signed-in pages draw in the signed-in theme of their own Paper provider
-        // (paper_root.tsx); the start and account pages use no Paper.
-        screenLayout={({ route, children }) =>
-          // The main page marks its tabs' pages itself, leaving out the tab bar.
-          route.name === 'Main' ? <>{children}</> : <MainLandmark>{children}</MainLandmark>
-        }
+    <>
+      <NavigationContainer
+        ref={appNavigationRef}
+        theme={navigationTheme}
+        linking={linking}
+        documentTitle={{ formatter: () => APP_TITLE }}
+        onReady={() => setReady(true)}
       >
-        <AppStack.Screen name="Start" component={StartPage} />
-        <AppStack.Screen name="Login" component={LoginPage} />
-        <AppStack.Screen name="Signup" component={SignupPage} />
-        <AppStack.Screen name="Main" component={MainPage} />
-        {/* Pages that cover the whole main page are registered here by their areas:
+        <AppStack.Navigator
+          initialRouteName={props.initialRouteName}
+          screenOptions={({ route }) =>
+            firstPages(route.key) ? FIRST_PAGE_OPTIONS : pageRouteOptions(route.params)
+          }
+          // The signed-in pages draw in the signed-in theme of their own Paper provider
+          // (paper_root.tsx); the start and account pages use no Paper.
+          screenLayout={({ route, children }) =>
+            // The main page marks its tabs' pages itself, leaving out the tab bar.
+            route.name === 'Main' ? <>{children}</> : <MainLandmark>{children}</MainLandmark>
+          }
+        >
+          <AppStack.Screen name="Start" component={StartPage} />
+          <AppStack.Screen name="Login" component={LoginPage} />
+          <AppStack.Screen name="Signup" component={SignupPage} />
+          <AppStack.Screen name="Main" component={MainPage} />
+          {/* Pages that cover the whole main page are registered here by their areas:
             Restaurant, Menu, MenuItem, Cart, Payment, OrderHistory, Order. */}
-        <AppStack.Screen name="Restaurant" component={RestaurantPage} />
-        <AppStack.Screen name="MapCard" component={MapCardPage} options={MAP_CARD_OPTIONS} />
-        <AppStack.Screen name="Menu" component={MenuPage} />
-        <AppStack.Screen name="MenuItem" component={MenuItemPage} />
-        <AppStack.Screen name="Cart" component={CartPage} />
-        <AppStack.Screen name="OrderHistory" component={OrderHistoryPage} />
-        <AppStack.Screen name="Order" component={OrderPage} />
-        <AppStack.Screen name="Payment" component={PaymentPage} />
-      </AppStack.Navigator>
-    </NavigationContainer>
+          <AppStack.Screen name="Restaurant" component={RestaurantPage} />
+          <AppStack.Screen name="MapCard" component={MapCardPage} options={MAP_CARD_OPTIONS} />
+          <AppStack.Screen name="Menu" component={MenuPage} />
+          <AppStack.Screen name="MenuItem" component={MenuItemPage} />
+          <AppStack.Screen name="Cart" component={CartPage} />
+          <AppStack.Screen name="OrderHistory" component={OrderHistoryPage} />
+          <AppStack.Screen name="Order" component={OrderPage} />
+          <AppStack.Screen name="Payment" component={PaymentPage} />
+        </AppStack.Navigator>
+      </NavigationContainer>
+      <TappedOrders navigation={appNavigationRef} ready={ready} />
+    </>
   );
 }

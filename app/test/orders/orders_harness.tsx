@@ -14,6 +14,7 @@ import { User } from '../../src/models/api/user';
 import { Cache } from '../../src/models/storage/cache';
 import { Database } from '../../src/models/storage/database';
 import type { AppStackParamList, MainPageParams } from '../../src/views/navigation';
+import { CartPage } from '../../src/views/pages/main/common/cart_page';
 import { MainPage } from '../../src/views/pages/main/main_page';
 import { OrderHistoryPage } from '../../src/views/pages/main/orders/order_history_page';
 import { OrderPage } from '../../src/views/pages/main/orders/order_page';
@@ -50,6 +51,7 @@ export async function renderMain(params?: MainPageParams) {
           <Stack.Screen name="Start" component={StartPage} />
           <Stack.Screen name="OrderHistory" component={OrderHistoryPage} />
           <Stack.Screen name="Order" component={OrderPage} />
+          <Stack.Screen name="Cart" component={CartPage} />
         </Stack.Navigator>
       </NavigationContainer>
     </PaperProvider>,

@@ -6,16 +6,28 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { LiveOrders } from '../../src/helpers/api/live_orders';
 import { MainAPI } from '../../src/helpers/api/main_api';
 import { Cache } from '../../src/models/storage/cache';
 import { App } from '../../src/views/app';
 import { installFakeFetch, type FakeServer } from '../fake_fetch';
-import { DOCUMENTS, files, memoryToken, resetMemoryPlatform } from '../memory_platform';
+import {
+  DOCUMENTS,
+  files,
+  foreground,
+  memoryToken,
+  push,
+  resetMemoryPlatform,
+} from '../memory_platform';
 
 export const STORE = `${DOCUMENTS}/test1.json`;
 
 /** A fresh device and back end: nothing stored, nothing cached, no token. */
 export function resetShell(): FakeServer {
+  // The previous test's sign-in must not keep its stream or its timers.
+  LiveOrders.stop();
+  foreground.reset();
+  push.reset();
   resetMemoryPlatform();
   Cache.currentUser = undefined;
   Cache.restaurants = undefined;

@@ -1,4 +1,11 @@
-import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  sql,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
 
 // One schema for both dialects: only types both understand (text, integer, double precision),
 // no booleans, no generated keys, so the same SQL runs on SQLite and PostgreSQL.
@@ -272,7 +279,133 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0006_growth_catalogue': {
+    async up(db: Kysely<unknown>) {
+      // Which restaurants' catalogue changed since a process last looked, whoever wrote it: every
+      // row written to a catalogue table stamps its restaurant with the next value of one clock.
+      // The clock's row stays locked until the writing transaction commits, so stamps become
+      // visible in the order they were given and "stamped after the last one seen" misses none.
+      await db.schema
+        .createTable('catalogue_clock')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('value', 'bigint', (c) => c.notNull())
+        .execute();
+      await sql`insert into catalogue_clock (id, value) values (1, 0)`.execute(db);
+      await db.schema
+        .createTable('catalogue_versions')
+        .addColumn('restaurant_id', 'text', (c) => c.primaryKey())
+        .addColumn('version', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('catalogue_versions_version')
+        .on('catalogue_versions')
+        .column('version')
+        .execute();
+      const tables = [
+        ['restaurants', 'id'],
+        ['working_hours', 'restaurant_id'],
+        ['menu_categories', 'restaurant_id'],
+        ['menu_items', 'restaurant_id'],
+      ] as const;
+      if (isPostgres(db)) {
+        await sql`
+          create function catalogue_stamp(restaurant text) returns void language sql as $$
+            with tick as (update catalogue_clock set value = value + 1 where id = 1 returning value)
+            insert into catalogue_versions (restaurant_id, version)
+            select restaurant, value from tick
+            on conflict (restaurant_id) do update set version = excluded.version
+          $$`.execute(db);
+        await sql`
+          create function catalogue_stamp_row() returns trigger language plpgsql as $$
+          begin
+            if TG_OP <> 'INSERT' then perform catalogue_stamp(to_jsonb(OLD) ->> TG_ARGV[0]); end if;
+            if TG_OP <> 'DELETE' then perform catalogue_stamp(to_jsonb(NEW) ->> TG_ARGV[0]); end if;
+            return null;
+          end $$`.execute(db);
+        for (const [table, key] of tables) {
+          await sql`
+            create trigger ${sql.raw(`${table}_catalogue_stamp`)}
+            after insert or update or delete on ${sql.table(table)}
+            for each row execute function catalogue_stamp_row(${sql.lit(key)})`.execute(db);
+        }
+      } else {
+        const stamp = (row: 'NEW' | 'OLD', key: string) => `
+          update catalogue_clock set value = value + 1 where id = 1;
+          insert into catalogue_versions (restaurant_id, version)
+            select ${row}."${key}", value from catalogue_clock where id = 1
+            on conflict (restaurant_id) do update set version = excluded.version;`;
+        for (const [table, key] of tables) {
+          const events = [
+            ['insert', stamp('NEW', key)],
+            ['update', stamp('OLD', key) + stamp('NEW', key)],
+            ['delete', stamp('OLD', key)],
+          ];
+          for (const [event, body] of events) {
+            await sql
+              .raw(
+                `create trigger "${table}_catalogue_${event}" after ${event} on "${table}" ` +
+                  `for each row begin ${body} end`,
+              )
+              .execute(db);
+          }
+        }
+      }
+      // Restaurants near a position: a box is read as the longitude ranges of the tenth-of-a-degree
+      // bands of latitude it spans (see CatalogueRepository.near), from the index alone.
+      await sql`create index restaurants_lat_band on restaurants (
+        (${sql.raw(LAT_BAND)}), lng, lat, id, position)`.execute(db);
+      // Restaurants without a position: the first ones in their order.
+      await db.schema
+        .createIndex('restaurants_position')
+        .on('restaurants')
+        .columns(['position', 'id'])
+        .execute();
+    },
+  },
+  '0007_growth_order_figures': {
+    async up(db: Kysely<unknown>) {
+      // A customer's statistics add up the orders of a window from this index alone.
+      await db.schema
+        .createIndex('orders_user_date_figures')
+        .on('orders')
+        .columns(['user_id', 'date', 'restaurant_id', 'price', 'saved', 'item_count'])
+        .execute();
+    },
+  },
+  '0008_push_tokens': {
+    async up(db: Kysely<unknown>) {
+      // A device's token belongs to the session signed in on it, and goes with that session.
+      await db.schema
+        .createTable('push_tokens')
+        .addColumn('token', 'text', (c) => c.primaryKey())
+        .addColumn('token_hash', 'text', (c) =>
+          c.notNull().references('sessions.token_hash').onDelete('cascade'),
+        )
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('push_tokens_session')
+        .on('push_tokens')
+        .column('token_hash')
+        .execute();
+    },
+  },
 };
+
+/**
+ * The band of latitude a restaurant lies in, as its index computes it: tenths of a degree, above
+ * zero. SQLite truncates the cast and PostgreSQL rounds it; queries name bands covering both.
+ */
+export const LAT_BAND = 'cast(lat * 10 + 900 as integer)';
+
+function isPostgres(db: Kysely<unknown>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** Every migration's name, in the order they run: the schema is current once all have run. */
+export function migrationNames(): string[] {
+  return Object.keys(migrations).sort();
+}
 
 class InlineProvider implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -294,4 +427,18 @@ export async function migrate<T>(db: Kysely<T>): Promise<void> {
     const reason = error instanceof Error ? error.message : String(error ?? '');
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${reason}`);
   }
+}
+
+/**
+ * Runs the migrations up to and including `last` and no further: a database as a release that
+ * ended with `last` made it, for tests of what the later ones do to its data.
+ */
+export async function migrateUpTo<T>(db: Kysely<T>, last: string): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: new InlineProvider(),
+    allowUnorderedMigrations: true,
+  });
+  const { error } = await migrator.migrateTo(last);
+  if (error) throw error;
 }

@@ -161,6 +161,18 @@ export interface OrderNumberTable {
   claimed: number;
 }
 
+/** The one row of the clock that stamps catalogue changes (id 1). */
+export interface CatalogueClockTable {
+  id: number;
+  value: number;
+}
+
+/** The clock's value when each restaurant's catalogue rows were last written (by triggers). */
+export interface CatalogueVersionTable {
+  restaurant_id: string;
+  version: number;
+}
+
 export interface ImageTable {
   name: string;
   recipe: string;
@@ -194,6 +206,8 @@ export interface DB {
   order_changes: OrderChangeTable;
   kitchen_versions: KitchenVersionTable;
   order_numbers: OrderNumberTable;
+  catalogue_clock: CatalogueClockTable;
+  catalogue_versions: CatalogueVersionTable;
   images: ImageTable;
   login_throttle: LoginThrottleTable;
   meta: MetaTable;

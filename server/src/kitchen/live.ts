@@ -188,7 +188,8 @@ export class KitchenLive {
     if (this.polling) return;
     this.polling = true;
     try {
-      const now = await this.repo.versions();
+      // Only the restaurants whose consoles this process serves: the others' are of no use here.
+      const now = await this.repo.versions([...this.rooms.keys()]);
       const before = this.versions;
       this.versions = now;
       if (!before) return;

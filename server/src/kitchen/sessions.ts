@@ -10,6 +10,8 @@ export interface StreamSessionsOptions {
   checkMs: number;
   now: () => Date;
   log: (message: string, err: unknown) => void;
+  /** Whose streams, as the log names them (default "kitchen streams"). */
+  streams?: string;
 }
 
 export class StreamSessions {
@@ -72,7 +74,8 @@ export class StreamSessions {
       const live = await this.sessions.liveTokenHashes(asked, this.options.now());
       for (const tokenHash of asked) if (!live.has(tokenHash)) this.ended(tokenHash);
     } catch (err) {
-      this.options.log('the sessions of kitchen streams could not be checked', err);
+      const streams = this.options.streams ?? 'kitchen streams';
+      this.options.log(`the sessions of ${streams} could not be checked`, err);
     } finally {
       this.timer = undefined;
       this.schedule();

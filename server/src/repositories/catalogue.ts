@@ -1,22 +1,28 @@
-import { createHash } from 'node:crypto';
-import type { Kysely, Selectable } from 'kysely';
-import { directSqlite, type DirectSqlite } from '../db/database.js';
+import { sql, type Kysely, type Selectable } from 'kysely';
+import { LAT_BAND } from '../db/migrations.js';
 import type { DB, MenuCategoryTable, MenuItemTable, RestaurantTable } from '../db/schema.js';
+import type { RowsById, Store } from '../db/store.js';
+import { distanceKm } from '../domain/geo.js';
 import type { WorkingHour } from '../domain/hours.js';
 
 export type Restaurant = Selectable<RestaurantTable> & { working_hours: WorkingHour[] };
 export type MenuItem = Selectable<MenuItemTable>;
 export type MenuCategory = Selectable<MenuCategoryTable> & { menu_items: MenuItem[] };
 
-/** One consistent reading of the whole catalogue. */
+/** One consistent reading of the restaurants; menus are read per restaurant (see `menu`). */
 export interface Snapshot {
   /** Changes exactly when the content changes, so texts rendered from it can be kept by it. */
   version: string;
-  restaurants: Restaurant[];
-  restaurantsById: Map<string, Restaurant>;
-  menus: Map<string, MenuCategory[]>;
+  restaurantsById: ReadonlyMap<string, Restaurant>;
+  /** Dishes of the menus read at this version; any other dish is read with `menuItems`. */
   menuItems: Map<string, MenuItem>;
   loadedAt: number;
+}
+
+/** A restaurant near a position, in kilometres rounded to metres. */
+export interface NearRestaurant {
+  id: string;
+  distance: number;
 }
 
 // Every column of a dish, in the order of the table.
@@ -40,6 +46,13 @@ const allColumns: Exact<(typeof MENU_ITEM_COLUMNS)[number], keyof MenuItem> = tr
 void allColumns;
 
 const MAX_KEPT_DISHES = 100_000;
+/** Restaurants read per query: a slice holds the event loop for a few milliseconds at most. */
+const SLICE = 500;
+/** Menus kept in memory, least recently asked for out first. */
+const MAX_KEPT_MENUS = 2_000;
+/** Kilometres per degree of latitude (and of longitude on the equator). */
+const KM_PER_DEGREE = (2 * Math.PI * 6371.0088) / 360;
+
 const menuItemsSqls: string[] = [];
 const menuItemsSql = (count: number) =>
   (menuItemsSqls[count] ??= `select ${MENU_ITEM_COLUMNS.map((c) => `"${c}"`).join(', ')}
@@ -51,34 +64,55 @@ function menuItemOf(values: unknown[]): MenuItem {
   return item as MenuItem;
 }
 
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+const DISHES: RowsById<MenuItem> = {
+  selectSql: menuItemsSql,
+  rowOf: menuItemOf,
+  query: (db, ids) => db.selectFrom('menu_items').selectAll().where('id', 'in', ids).execute(),
+  max: MAX_KEPT_DISHES,
+};
+
 /**
- * Restaurants, their hours and menus. Nothing in the API changes them, so the catalogue is read
- * whole and kept for a short while (`ttlMs`, 0 = read on every use) instead of being queried for
- * every request. The database stays the only source: a process sharing it with others sees a
- * change once its own copy expires. Order prices are never taken from this copy.
+ * Restaurants, their hours and menus. The restaurants are kept in memory and followed through
+ * `catalogue_versions`, which database triggers stamp on every write to a restaurant, its hours,
+ * categories or dishes, whichever code or process makes it. At most every `ttlMs` (0 = on every
+ * use) one indexed query asks which restaurants were stamped since, and only those are read
+ * again, a slice at a time; the whole list is read once, at the start, in slices too. Menus are
+ * read when asked for and kept until their restaurant is stamped. Order prices are never taken
+ * from this copy.
  */
 export class CatalogueRepository {
   private snapshot: Snapshot | undefined;
   private loading: Promise<Snapshot> | undefined;
-  /** Dishes as read from the database, valid while the table's version stays `dishesVersion`. */
-  private readonly dishes = new Map<string, MenuItem>();
-  private dishesVersion = '';
-  private readonly sqlite: DirectSqlite | undefined;
-  private readonly dishesTableVersion: (() => string) | undefined;
+  /** The latest stamp this copy has taken in. */
+  private stamp = 0;
+  private checkedAt = 0;
+  private readonly menus = new Map<string, MenuCategory[]>();
+  private readonly db: Kysely<DB>;
+  private readonly dishes: (ids: readonly string[]) => Promise<MenuItem[]>;
 
   constructor(
-    private readonly db: Kysely<DB>,
+    store: Store,
     private readonly ttlMs: number,
   ) {
-    this.sqlite = directSqlite(db);
-    this.dishesTableVersion = this.sqlite?.watch('menu_items');
+    this.db = store.db;
+    this.dishes = store.rowsById(DISHES);
   }
 
   async current(): Promise<Snapshot> {
     const kept = this.snapshot;
-    if (kept && Date.now() - kept.loadedAt < this.ttlMs) return kept;
+    if (kept && Date.now() - this.checkedAt < this.ttlMs) return kept;
     // One read serves every request that arrives while it runs.
-    this.loading ??= this.load().finally(() => (this.loading = undefined));
+    this.loading ??= (kept ? this.refresh(kept) : this.loadAll()).finally(
+      () => (this.loading = undefined),
+    );
     return this.loading;
   }
 
@@ -86,64 +120,154 @@ export class CatalogueRepository {
     return (await this.current()).restaurantsById.get(id);
   }
 
-  /** Dishes as the database holds them right now (for pricing an order). */
-  async menuItems(ids: readonly string[]): Promise<MenuItem[]> {
-    if (ids.length === 0) return [];
-    // Every order reads its dishes. On SQLite they are read once and used again for as long as
-    // the table's version shows that nobody has written to it since: a version check costs a
-    // fraction of reading three dishes (~40 µs under load, building their rows the most).
-    const sqlite = this.sqlite;
-    if (sqlite && !sqlite.inTransaction && this.dishesTableVersion) {
-      const version = this.dishesTableVersion();
-      if (version !== this.dishesVersion || this.dishes.size > MAX_KEPT_DISHES) {
-        this.dishes.clear();
-        this.dishesVersion = version;
+  /** The restaurant's menu as of `snapshot`, or undefined for a restaurant it does not hold. */
+  async menu(snapshot: Snapshot, restaurantId: string): Promise<MenuCategory[] | undefined> {
+    if (!snapshot.restaurantsById.has(restaurantId)) return undefined;
+    const kept = this.menus.get(restaurantId);
+    if (kept && snapshot === this.snapshot) {
+      this.menus.delete(restaurantId);
+      this.menus.set(restaurantId, kept);
+      return kept;
+    }
+    const categories = await this.db
+      .selectFrom('menu_categories')
+      .selectAll()
+      .where('restaurant_id', '=', restaurantId)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+    const items =
+      categories.length === 0
+        ? []
+        : await this.db
+            .selectFrom('menu_items')
+            .selectAll()
+            .where(
+              'category_id',
+              'in',
+              categories.map((c) => c.id),
+            )
+            .orderBy('category_id')
+            .orderBy('position')
+            .orderBy('id')
+            .execute();
+    const itemsOf = group(
+      items,
+      (i) => i.category_id,
+      (i) => i,
+    );
+    const menu = categories.map((c) => ({ ...c, menu_items: itemsOf.get(c.id) ?? [] }));
+    // A menu read across a refresh may be older or newer than the copy: it is not kept.
+    if (snapshot === this.snapshot) {
+      this.menus.set(restaurantId, menu);
+      if (this.menus.size > MAX_KEPT_MENUS) this.menus.delete(this.menus.keys().next().value!);
+      if (snapshot.menuItems.size > MAX_KEPT_DISHES) snapshot.menuItems.clear();
+      for (const item of items) snapshot.menuItems.set(item.id, item);
+    }
+    return menu;
+  }
+
+  /**
+   * Restaurants within `radiusKm` of the position, nearest first (equal distances in the list's
+   * own order), at most `limit`. A box around the position is read from the latitude and
+   * longitude index and grown until it holds `limit` restaurants within the circle it encloses
+   * (those are then the nearest) or reaches the radius, so a dense city costs a small box.
+   */
+  async near(lat: number, lng: number, radiusKm: number, limit: number): Promise<NearRestaurant[]> {
+    if (limit <= 0) return [];
+    let reach = Math.min(radiusKm, Math.max(1, radiusKm / 16));
+    for (;;) {
+      const dLat = reach / KM_PER_DEGREE;
+      const edge = Math.min(90, Math.abs(lat) + dLat);
+      const cos = Math.cos((edge * Math.PI) / 180);
+      const dLng = cos * KM_PER_DEGREE > 1e-9 ? reach / (KM_PER_DEGREE * cos) : 360;
+      // Each band of the box is one range of the index; SQLite's band of a latitude is its
+      // integer part and PostgreSQL's the nearest integer, so the bands of both are named.
+      const bands: number[] = [];
+      const last = Math.floor((Math.min(90, lat + dLat) + 90) * 10) + 1;
+      for (let b = Math.floor((Math.max(-90, lat - dLat) + 90) * 10); b <= last; b++) bands.push(b);
+      let query = this.db
+        .selectFrom('restaurants')
+        .select(['id', 'position', 'lat', 'lng'])
+        .where(sql.raw<number>(LAT_BAND), 'in', bands)
+        .where('lat', '>=', lat - dLat)
+        .where('lat', '<=', lat + dLat);
+      // Boxes crossing the 180th meridian take every longitude of their latitudes.
+      if (lng - dLng >= -180 && lng + dLng <= 180) {
+        query = query.where('lng', '>=', lng - dLng).where('lng', '<=', lng + dLng);
       }
-      const missing = ids.filter((id) => !this.dishes.has(id));
-      if (missing.length > 0) {
-        const rows = sqlite.prepareRaw(menuItemsSql(missing.length)).all(missing) as unknown[][];
-        for (const values of rows) {
-          const item = menuItemOf(values);
-          this.dishes.set(item.id, item);
+      const rows = await query.execute();
+      const inside: Array<NearRestaurant & { position: number }> = [];
+      for (const r of rows) {
+        const exact = distanceKm(lat, lng, r.lat, r.lng);
+        if (exact <= reach) {
+          inside.push({
+            id: r.id,
+            position: r.position,
+            distance: Math.round(exact * 1000) / 1000,
+          });
         }
       }
-      const found: MenuItem[] = [];
-      for (const id of new Set(ids)) {
-        const item = this.dishes.get(id);
-        if (item) found.push(item);
+      if (inside.length >= limit || reach >= radiusKm) {
+        inside.sort(
+          (a, b) =>
+            a.distance - b.distance ||
+            a.position - b.position ||
+            (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+        );
+        return inside.slice(0, limit).map(({ id, distance }) => ({ id, distance }));
       }
-      return found;
+      // Grown at once to where, at the density found, the cap would be reached.
+      const wanted =
+        inside.length === 0 ? radiusKm : reach * Math.sqrt(limit / inside.length) * 1.2;
+      reach = Math.min(radiusKm, Math.max(reach * 2, wanted));
     }
-    return this.db.selectFrom('menu_items').selectAll().where('id', 'in', ids).execute();
   }
 
-  /** Forgets the kept copy, so the next use reads the database. */
+  /** The ids of the first `limit` restaurants in the list's order (position, then id). */
+  async first(limit: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('restaurants')
+      .select('id')
+      .orderBy('position')
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => r.id);
+  }
+
+  /** Dishes as the database holds them right now (for pricing an order). */
+  menuItems(ids: readonly string[]): Promise<MenuItem[]> {
+    // Every order reads its dishes: the store keeps them while the database is unchanged.
+    return this.dishes(ids);
+  }
+
+  /** Makes the next use look for changes, however recently it last looked. */
   invalidate(): void {
-    this.snapshot = undefined;
+    this.checkedAt = 0;
   }
 
-  private async load(): Promise<Snapshot> {
-    const [rows, hours, categories, items] = await Promise.all([
-      this.db.selectFrom('restaurants').selectAll().orderBy('position').orderBy('id').execute(),
+  private async clock(): Promise<number> {
+    const row = await this.db
+      .selectFrom('catalogue_clock')
+      .select('value')
+      .where('id', '=', 1)
+      .executeTakeFirst();
+    // PostgreSQL's driver reads a bigint as a text.
+    return Number(row?.value ?? 0);
+  }
+
+  /** Restaurants with their hours; those of `ids` that are gone are missing from the answer. */
+  private async read(ids: readonly string[]): Promise<Restaurant[]> {
+    if (ids.length === 0) return [];
+    const [rows, hours] = await Promise.all([
+      this.db.selectFrom('restaurants').selectAll().where('id', 'in', ids).execute(),
       this.db
         .selectFrom('working_hours')
         .selectAll()
+        .where('restaurant_id', 'in', ids)
         .orderBy('restaurant_id')
         .orderBy('position')
-        .execute(),
-      this.db
-        .selectFrom('menu_categories')
-        .selectAll()
-        .orderBy('restaurant_id')
-        .orderBy('position')
-        .orderBy('id')
-        .execute(),
-      this.db
-        .selectFrom('menu_items')
-        .selectAll()
-        .orderBy('category_id')
-        .orderBy('position')
-        .orderBy('id')
         .execute(),
     ]);
     const hoursOf = group(
@@ -151,32 +275,70 @@ export class CatalogueRepository {
       (h) => h.restaurant_id,
       (h): WorkingHour => ({ day: h.day, open: h.open, close: h.close }),
     );
-    const itemsOf = group(
-      items,
-      (i) => i.category_id,
-      (i) => i,
-    );
-    const restaurants = rows.map((r) => ({ ...r, working_hours: hoursOf.get(r.id) ?? [] }));
-    const menus = new Map<string, MenuCategory[]>(restaurants.map((r) => [r.id, []]));
-    for (const c of categories) {
-      menus.get(c.restaurant_id)?.push({ ...c, menu_items: itemsOf.get(c.id) ?? [] });
+    return rows.map((r) => ({ ...r, working_hours: hoursOf.get(r.id) ?? [] }));
+  }
+
+  private async loadAll(): Promise<Snapshot> {
+    this.checkedAt = Date.now();
+    // Taken before the rows: a change made meanwhile is read again at the next look.
+    const stamp = await this.clock();
+    const byId = new Map<string, Restaurant>();
+    let after: string | undefined;
+    for (;;) {
+      let page = this.db.selectFrom('restaurants').select('id').orderBy('id').limit(SLICE);
+      if (after !== undefined) page = page.where('id', '>', after);
+      const ids = (await page.execute()).map((r) => r.id);
+      for (const r of await this.read(ids)) byId.set(r.id, r);
+      if (ids.length < SLICE) break;
+      after = ids[ids.length - 1];
+      await nextTurn();
     }
-    const version = createHash('sha1')
-      .update(JSON.stringify([restaurants, categories, items]))
-      .digest('base64url');
-    const previous = this.snapshot;
-    const snapshot: Snapshot =
-      previous && previous.version === version
-        ? { ...previous, loadedAt: Date.now() }
-        : {
-            version,
-            restaurants,
-            restaurantsById: new Map(restaurants.map((r) => [r.id, r])),
-            menus,
-            menuItems: new Map(items.map((i) => [i.id, i])),
-            loadedAt: Date.now(),
-          };
-    if (this.ttlMs > 0) this.snapshot = snapshot;
+    return this.install(stamp, byId);
+  }
+
+  private async refresh(kept: Snapshot): Promise<Snapshot> {
+    this.checkedAt = Date.now();
+    const changed = new Set<string>();
+    let stamp = this.stamp;
+    for (;;) {
+      const rows = await this.db
+        .selectFrom('catalogue_versions')
+        .select(['restaurant_id', 'version'])
+        .where('version', '>', stamp)
+        .orderBy('version')
+        .limit(SLICE)
+        .execute();
+      for (const r of rows) changed.add(r.restaurant_id);
+      if (rows.length > 0) stamp = Number(rows[rows.length - 1].version);
+      if (rows.length < SLICE) break;
+    }
+    if (changed.size === 0) return kept;
+    const byId = new Map(kept.restaurantsById);
+    for (const ids of chunks([...changed], SLICE)) {
+      for (const id of ids) {
+        byId.delete(id);
+        this.menus.delete(id);
+      }
+      for (const r of await this.read(ids)) byId.set(r.id, r);
+      if (ids.length === SLICE) await nextTurn();
+    }
+    return this.install(stamp, byId);
+  }
+
+  private install(stamp: number, byId: Map<string, Restaurant>): Snapshot {
+    for (const id of this.menus.keys()) if (!byId.has(id)) this.menus.delete(id);
+    const menuItems = new Map<string, MenuItem>();
+    for (const menu of this.menus.values()) {
+      for (const c of menu) for (const i of c.menu_items) menuItems.set(i.id, i);
+    }
+    const snapshot: Snapshot = {
+      version: String(stamp),
+      restaurantsById: byId,
+      menuItems,
+      loadedAt: Date.now(),
+    };
+    this.stamp = stamp;
+    this.snapshot = snapshot;
     return snapshot;
   }
 }

@@ -7,10 +7,9 @@ import {
   type Selectable,
   type Transaction,
 } from 'kysely';
-import { directSqlite, type Dialect } from '../db/database.js';
 import { timeOrderedId } from '../db/ids.js';
-import { prepared, type Prepared } from '../db/prepared.js';
 import type { DB, OrderChangeTable, StaffTable } from '../db/schema.js';
+import { prepared, type Prepared, type Store } from '../db/store.js';
 import { planChange, type OrderStatus, type UndoRefusal } from '../domain/kitchen.js';
 import { isUniqueViolation } from './errors.js';
 import { BUMP_ORDERS_VERSION, insertSql } from './orders.js';
@@ -167,12 +166,13 @@ export class KitchenRepository {
     RefRow & { at: string }
   >;
 
-  constructor(
-    private readonly db: Kysely<DB>,
-    private readonly dialect: Dialect,
-  ) {
+  private readonly db: Kysely<DB>;
+
+  constructor(private readonly store: Store) {
+    const db = store.db;
+    this.db = db;
     this.versionQuery = prepared<{ restaurantId: string }, { version: number }>(
-      db,
+      store,
       ['restaurantId'],
       ({ restaurantId }) =>
         db
@@ -187,7 +187,7 @@ export class KitchenRepository {
         .whereRef('latest.order_id', '=', 'orders.id')
         .as('seq');
     this.openQuery = prepared<{ restaurantId: string; since: string }, RefRow>(
-      db,
+      store,
       ['restaurantId', 'since'],
       ({ restaurantId, since }) =>
         db
@@ -200,7 +200,7 @@ export class KitchenRepository {
     this.finishedQuery = prepared<
       { restaurantId: string; finishedSince: string },
       RefRow & { at: string }
-    >(db, ['restaurantId', 'finishedSince'], ({ restaurantId, finishedSince }) =>
+    >(store, ['restaurantId', 'finishedSince'], ({ restaurantId, finishedSince }) =>
       db
         .selectFrom('order_changes')
         .innerJoin('orders', 'orders.id', 'order_changes.order_id')
@@ -286,25 +286,33 @@ export class KitchenRepository {
     now: Date,
     plan: (status: string, latest: OrderChange | undefined) => ReturnType<typeof planChange>,
   ): Promise<ChangeOutcome> {
-    // On SQLite the change is read, decided and written in one synchronous step of the shared
-    // commit: the connection is never held across awaits while other queries wait, and nothing
-    // can come between the status read and its update.
-    const sqlite = directSqlite(this.db);
-    if (sqlite) {
-      return sqlite.write(() => {
-        const order = sqlite.prepare(SELECT_ORDER).get(orderId) as ChangedOrder | undefined;
-        const latest =
-          order && (sqlite.prepare(LATEST_CHANGE).get(orderId) as OrderChange | undefined);
+    return this.store.write({
+      // On SQLite the change is read, decided and written in one synchronous step of the shared
+      // commit: the connection is never held across awaits while other queries wait, and nothing
+      // can come between the status read and its update.
+      change: (prepare) => {
+        const order = prepare(SELECT_ORDER).get(orderId) as ChangedOrder | undefined;
+        const latest = order && (prepare(LATEST_CHANGE).get(orderId) as OrderChange | undefined);
         const decided = decide(staff, order, latest, now, plan);
         if (!decided.ok) return decided.outcome;
         const { change } = decided;
-        sqlite.prepare(SET_STATUS).run(change.to_status, orderId);
-        sqlite.prepare(INSERT_CHANGE).run(CHANGE_COLUMNS.map((c) => change[c]));
-        sqlite.prepare(BUMP_ORDERS_VERSION).run(order!.user_id);
-        sqlite.prepare(RAISE_VERSION).run(change.restaurant_id);
+        prepare(SET_STATUS).run(change.to_status, orderId);
+        prepare(INSERT_CHANGE).run(CHANGE_COLUMNS.map((c) => change[c]));
+        prepare(BUMP_ORDERS_VERSION).run(order!.user_id);
+        prepare(RAISE_VERSION).run(change.restaurant_id);
         return { ok: true as const, change };
-      });
-    }
+      },
+      postgres: () => this.changeInTransaction(staff, orderId, now, plan),
+    });
+  }
+
+  /** PostgreSQL's change: read, decided and written in one transaction. */
+  private async changeInTransaction(
+    staff: Staff,
+    orderId: string,
+    now: Date,
+    plan: (status: string, latest: OrderChange | undefined) => ReturnType<typeof planChange>,
+  ): Promise<ChangeOutcome> {
     try {
       return await this.db.transaction().execute(async (trx) => {
         const order = await trx
@@ -364,12 +372,11 @@ export class KitchenRepository {
     // One raise per restaurant and commit is enough: announcements asked for while a raise is
     // still waiting for its commit join it, since everything written before that commit (their
     // orders) becomes visible with it.
-    const sqlite = directSqlite(this.db);
-    if (sqlite) {
-      await sqlite.writeSteps([[RAISE_VERSION, [restaurantId]]], `raise ${restaurantId}`);
-      return;
-    }
-    await this.announce(this.db, restaurantId);
+    await this.store.write({
+      steps: () => [[RAISE_VERSION, [restaurantId]]],
+      once: `raise ${restaurantId}`,
+      postgres: (db) => this.announce(db, restaurantId),
+    });
   }
 
   private async announce(db: Kysely<DB> | Transaction<DB>, restaurantId: string): Promise<void> {
@@ -382,7 +389,7 @@ export class KitchenRepository {
             .column('restaurant_id')
             .doUpdateSet((eb) => ({ version: eb('kitchen_versions.version', '+', 1) })),
         );
-    if (this.dialect !== 'postgres') {
+    if (this.store.dialect !== 'postgres') {
       await raise(db).execute();
       return;
     }
@@ -400,12 +407,20 @@ export class KitchenRepository {
     return rows.length > 0 ? Number(rows[0].version) : 0;
   }
 
-  /** Every restaurant's kitchen version: other processes' changes show up as raised numbers. */
-  async versions(): Promise<Map<string, number>> {
-    const rows = await this.db
-      .selectFrom('kitchen_versions')
-      .select(['restaurant_id', 'version'])
-      .execute();
-    return new Map(rows.map((r) => [r.restaurant_id, Number(r.version)]));
+  /**
+   * The kitchen versions of these restaurants: other processes' changes show up as raised
+   * numbers. A restaurant with no orders yet has none.
+   */
+  async versions(ids: readonly string[]): Promise<Map<string, number>> {
+    const out = new Map<string, number>();
+    for (let i = 0; i < ids.length; i += 500) {
+      const rows = await this.db
+        .selectFrom('kitchen_versions')
+        .select(['restaurant_id', 'version'])
+        .where('restaurant_id', 'in', ids.slice(i, i + 500))
+        .execute();
+      for (const r of rows) out.set(r.restaurant_id, Number(r.version));
+    }
+    return out;
   }
 }

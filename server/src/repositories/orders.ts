@@ -1,8 +1,7 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
-import { directSqlite, type Steps } from '../db/database.js';
 import { OrderNumbers, orderIdWith, timeOrderedId, type NumberCounter } from '../db/ids.js';
-import { prepared, type Prepared } from '../db/prepared.js';
 import type { DB, OrderMenuItemTable, OrderRequestTable, OrderTable } from '../db/schema.js';
+import { prepared, type Prepared, type Steps, type Store } from '../db/store.js';
 import { addMinutes, type Period } from '../domain/dates.js';
 import type { PricedOrder } from '../domain/orders.js';
 import type { MenuItem } from './catalogue.js';
@@ -48,7 +47,7 @@ export interface PeriodFigures {
   money_saved: number;
 }
 
-// On SQLite an order is written as plain statements by the writer thread (see writeSteps).
+// On SQLite an order is written as plain statements (by the writer thread, see Write.steps).
 const ORDER_COLUMNS = [
   'id',
   'user_id',
@@ -107,23 +106,22 @@ const CLAIM_NUMBERS =
  * database raises by whole blocks.
  */
 export class OrderNumberCounter implements NumberCounter {
-  constructor(private readonly db: Kysely<DB>) {}
+  constructor(private readonly store: Store) {}
 
   async claim(size: number): Promise<number> {
-    const sqlite = directSqlite(this.db);
     // SQLite: a write of the main connection, committed with the others of its round and never
     // inside an open Kysely transaction. Either way the row is locked until the commit, so two
     // claims, from whichever processes, never overlap.
-    const row = sqlite
-      ? await sqlite.write(
-          () => sqlite.prepare(CLAIM_NUMBERS).get(size) as { claimed: number } | undefined,
-        )
-      : await this.db
+    const row = await this.store.write({
+      change: (prepare) => prepare(CLAIM_NUMBERS).get(size) as { claimed: number } | undefined,
+      postgres: (db) =>
+        db
           .updateTable('order_numbers')
           .set((eb) => ({ claimed: eb('claimed', '+', size) }))
           .where('id', '=', 1)
           .returning('claimed')
-          .executeTakeFirst();
+          .executeTakeFirst(),
+    });
     if (!row) throw new Error('the order number counter is missing');
     // PostgreSQL's driver reads a bigint as a text.
     return Number(row.claimed) - size;
@@ -138,16 +136,21 @@ export class OrderNumberCounter implements NumberCounter {
    * hash the whole table instead of probing its index.
    */
   async taken(numbers: readonly string[]): Promise<string[]> {
-    const block = directSqlite(this.db)
-      ? sql`(select value as number from json_each(${JSON.stringify(numbers)}))`
-      : sql`(select unnest(${numbers}::text[]) as number)`;
+    const block = NUMBER_BLOCK[this.store.dialect](numbers);
     const found = sql<{ number: string }>`
       select number from ${block} as block where exists (
         select 1 from orders where orders.id >= number and orders.id < (number || 'g'))`;
-    const { rows } = await found.execute(this.db);
+    const { rows } = await found.execute(this.store.db);
     return rows.map((r) => r.number);
   }
 }
+
+/** The numbers as rows of one column, "number", in each dialect's way of spelling a list. */
+const NUMBER_BLOCK = {
+  sqlite: (numbers: readonly string[]) =>
+    sql`(select value as number from json_each(${JSON.stringify(numbers)}))`,
+  postgres: (numbers: readonly string[]) => sql`(select unnest(${numbers}::text[]) as number)`,
+};
 
 /** An order stays current until this long after its appointed time, unless it is finished. */
 export const CURRENT_WINDOW_MINUTES = 180;
@@ -164,12 +167,16 @@ export class OrdersRepository {
     Pick<OrderRow, 'created_at'>
   >;
 
-  constructor(private readonly db: Kysely<DB>) {
-    this.numbers = new OrderNumbers(new OrderNumberCounter(db));
+  private readonly db: Kysely<DB>;
+
+  constructor(private readonly store: Store) {
+    const db = store.db;
+    this.db = db;
+    this.numbers = new OrderNumbers(new OrderNumberCounter(store));
     // The first block is claimed now, so that the first orders do not wait for it either.
     this.numbers.claimAhead();
     this.currentQuery = prepared<{ userId: string; since: string }, OrderRef>(
-      db,
+      store,
       ['userId', 'since'],
       ({ userId, since }) =>
         db
@@ -185,7 +192,7 @@ export class OrdersRepository {
     this.pastQuery = prepared<
       { userId: string; since: string; limit: number; offset: number },
       OrderRef
-    >(db, ['userId', 'since', 'limit', 'offset'], ({ userId, since, limit, offset }) =>
+    >(store, ['userId', 'since', 'limit', 'offset'], ({ userId, since, limit, offset }) =>
       db
         .selectFrom('orders')
         .select(['id', 'status'])
@@ -201,7 +208,7 @@ export class OrdersRepository {
     this.nthNewestQuery = prepared<
       { userId: string; since: string; offset: number },
       Pick<OrderRow, 'created_at'>
-    >(db, ['userId', 'since', 'offset'], ({ userId, since, offset }) =>
+    >(store, ['userId', 'since', 'offset'], ({ userId, since, offset }) =>
       db
         .selectFrom('orders')
         .select('created_at')
@@ -249,7 +256,6 @@ export class OrdersRepository {
       date: input.date,
       created_at: input.created_at,
     };
-    const sqlite = directSqlite(this.db);
     const requestRow = request && {
       user_id: input.user_id,
       key: request.key,
@@ -257,43 +263,47 @@ export class OrdersRepository {
       order_id: id,
       created_at: request.created_at,
     };
-    if (sqlite) {
-      const rowValues = ORDER_COLUMNS.map((c) => row[c]);
-      const lineValues = lines.flatMap((line) => LINE_COLUMNS.map((c) => line[c]));
-      const steps: Steps = [
-        [INSERT_ORDER, rowValues],
-        [BUMP_ORDERS_VERSION, [input.user_id]],
-      ];
-      if (lines.length > 0) steps.push([insertLinesSql(lines.length), lineValues]);
-      if (requestRow) {
-        steps.push([DELETE_EXPIRED_REQUESTS, [input.user_id, request!.expired_before]]);
-        steps.push([INSERT_REQUEST, REQUEST_COLUMNS.map((c) => requestRow[c])]);
-      }
-      await sqlite.writeSteps(steps);
-      return { ...row, lines };
-    }
-    // Expired keys are only pruned: they need not go in the same statement as the order.
-    if (request) await this.pruneRequests(input.user_id, request.expired_before);
-    // PostgreSQL: one statement, so one round trip and an implicit transaction; the lines' and
-    // the key's foreign keys are checked at its end, when the order row exists.
-    const chain = this.db
-      .with('new_order', (db) => db.insertInto('orders').values(row))
-      .with('bumped', (db) =>
-        db
-          .updateTable('users')
-          .set((eb) => ({ orders_version: eb('orders_version', '+', 1) }))
-          .where('id', '=', input.user_id),
-      );
-    const lineRows = lines.map(({ menu_item: _, ...line }) => line);
-    if (requestRow) {
-      await chain
-        .with('request', (db) => db.insertInto('order_requests').values(requestRow))
-        .insertInto('order_menu_items')
-        .values(lineRows)
-        .execute();
-    } else {
-      await chain.insertInto('order_menu_items').values(lineRows).execute();
-    }
+    await this.store.write({
+      steps: () => {
+        const steps: Steps = [
+          [INSERT_ORDER, ORDER_COLUMNS.map((c) => row[c])],
+          [BUMP_ORDERS_VERSION, [input.user_id]],
+        ];
+        if (lines.length > 0) {
+          const lineValues = lines.flatMap((line) => LINE_COLUMNS.map((c) => line[c]));
+          steps.push([insertLinesSql(lines.length), lineValues]);
+        }
+        if (requestRow) {
+          steps.push([DELETE_EXPIRED_REQUESTS, [input.user_id, request!.expired_before]]);
+          steps.push([INSERT_REQUEST, REQUEST_COLUMNS.map((c) => requestRow[c])]);
+        }
+        return steps;
+      },
+      postgres: async (db) => {
+        // Expired keys are only pruned: they need not go in the same statement as the order.
+        if (request) await this.pruneRequests(input.user_id, request.expired_before);
+        // One statement, so one round trip and an implicit transaction; the lines' and the
+        // key's foreign keys are checked at its end, when the order row exists.
+        const chain = db
+          .with('new_order', (db) => db.insertInto('orders').values(row))
+          .with('bumped', (db) =>
+            db
+              .updateTable('users')
+              .set((eb) => ({ orders_version: eb('orders_version', '+', 1) }))
+              .where('id', '=', input.user_id),
+          );
+        const lineRows = lines.map(({ menu_item: _, ...line }) => line);
+        if (requestRow) {
+          await chain
+            .with('request', (db) => db.insertInto('order_requests').values(requestRow))
+            .insertInto('order_menu_items')
+            .values(lineRows)
+            .execute();
+        } else {
+          await chain.insertInto('order_menu_items').values(lineRows).execute();
+        }
+      },
+    });
     return { ...row, lines };
   }
 
@@ -371,24 +381,30 @@ export class OrdersRepository {
 
   /** Figures of each period (both ends included), by appointed time, in the given order. */
   async statistics(userId: string, periods: readonly Period[]): Promise<PeriodFigures[]> {
-    if (periods.length === 0) return [];
-    const from = periods.reduce((min, p) => (p.start < min ? p.start : min), periods[0].start);
-    const to = periods.reduce((max, p) => (p.end > max ? p.end : max), periods[0].end);
-    const rows = await this.db
-      .selectFrom('orders')
-      .select(['restaurant_id', 'date', 'price', 'saved', 'item_count'])
-      .where('user_id', '=', userId)
-      .where('date', '>=', from)
-      .where('date', '<=', to)
-      .execute();
-    return periods.map(({ start, end }) => {
-      const inside = rows.filter((r) => r.date >= start && r.date <= end);
-      return {
-        visited_places: new Set(inside.map((r) => r.restaurant_id)).size,
-        items_ordered: inside.reduce((sum, r) => sum + r.item_count, 0),
-        money_spent: inside.reduce((sum, r) => sum + r.price, 0),
-        money_saved: inside.reduce((sum, r) => sum + r.saved, 0),
-      };
-    });
+    // Added up by the database from the index of the figures: no order row is read, and none
+    // is handed over one by one (a heavy customer has thousands in a long window).
+    const figures = await Promise.all(
+      periods.map(({ start, end }) =>
+        this.db
+          .selectFrom('orders')
+          .select((eb) => [
+            eb.fn.count<number | string>('restaurant_id').distinct().as('visited_places'),
+            eb.fn.sum<number | string | null>('item_count').as('items_ordered'),
+            eb.fn.sum<number | string | null>('price').as('money_spent'),
+            eb.fn.sum<number | string | null>('saved').as('money_saved'),
+          ])
+          .where('user_id', '=', userId)
+          .where('date', '>=', start)
+          .where('date', '<=', end)
+          .executeTakeFirstOrThrow(),
+      ),
+    );
+    // PostgreSQL's driver reads counts and sums as texts; a sum of no rows is null.
+    return figures.map((f) => ({
+      visited_places: Number(f.visited_places),
+      items_ordered: Number(f.items_ordered ?? 0),
+      money_spent: Number(f.money_spent ?? 0),
+      money_saved: Number(f.money_saved ?? 0),
+    }));
   }
 }

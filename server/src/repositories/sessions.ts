@@ -2,9 +2,8 @@
 // `staff_sessions`. The two tables have the same columns but the owner's, and every query on
 // them is the same but for those names; the lookups join the owner's table and read its columns.
 import { sql, type Kysely } from 'kysely';
-import { directSqlite } from '../db/database.js';
-import { prepared, type Prepared } from '../db/prepared.js';
 import type { DB } from '../db/schema.js';
+import { prepared, type Prepared, type Store } from '../db/store.js';
 import { afterInput, callEach } from '../turn.js';
 import type { Staff } from './kitchen.js';
 import type { Customer } from './users.js';
@@ -72,15 +71,19 @@ export class SessionsRepository<K extends SessionKind = SessionKind> {
   private asked:
     Array<{ tokenHash: string; now: string; done: OwnerCallback<SessionOwners[K]> }> | undefined;
 
+  private readonly db: Kysely<DB>;
+
   constructor(
-    private readonly db: Kysely<DB>,
+    store: Store,
     readonly kind: K,
   ) {
+    const db = store.db;
+    this.db = db;
     const t = TABLES[kind] as unknown as SessionTables;
     this.t = t;
-    this.onSqlite = directSqlite(db) !== undefined;
+    this.onSqlite = store.dialect === 'sqlite';
     this.ownerQuery = prepared<{ tokenHash: string; now: string }, SessionOwners[K]>(
-      db,
+      store,
       ['tokenHash', 'now'],
       ({ tokenHash, now }) =>
         db

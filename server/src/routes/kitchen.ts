@@ -147,10 +147,12 @@ export function kitchenRoutes(app: FastifyInstance, services: Services): void {
     });
     res.write(`retry: 2000\n\n`);
     let ended = false;
+    let unclosing = (): void => {};
     const end = () => {
       if (ended) return;
       ended = true;
       clearInterval(heartbeat);
+      unclosing();
       unsubscribe();
       unwatch();
       res.end();
@@ -170,6 +172,14 @@ export function kitchenRoutes(app: FastifyInstance, services: Services): void {
     const heartbeat = setInterval(() => {
       if (!ended) res.write(': alive\n\n');
     }, HEARTBEAT_MS);
+    // A stopping server: the console comes back within a second, to whichever process serves.
+    unclosing = app.closing.on(() => {
+      if (ended) return;
+      res.write('retry: 1000\nevent: reconnect\ndata: {}\n\n');
+      end();
+      // Not kept alive for another request: the stopping server waits for its connections.
+      res.socket?.end();
+    });
     res.on('close', end);
     res.on('error', end);
   });
@@ -180,7 +190,12 @@ export function kitchenRoutes(app: FastifyInstance, services: Services): void {
       throw new HttpError(status, message);
     }
     services.live.changed(staff.restaurant_id);
+    services.customerLive.look();
     const { change } = outcome;
+    // An undo back to ready tells the customer nothing new.
+    if (change.to_status === 'ready' && change.undoes === null) {
+      services.push.orderReady(change.order_id);
+    }
     return reply.type(JSON_TYPE).send({
       change: {
         id: change.id,

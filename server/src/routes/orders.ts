@@ -214,6 +214,7 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
         if (raced !== undefined) return answer(raced);
         throw err;
       }
+      services.customerLive.changed(customer.id);
       const body = newOrderBody(
         order,
         order.lines,

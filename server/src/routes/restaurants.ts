@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { CLIENT_DATE_PATTERN, parseClientDate, timeOfDay, weekdayOf } from '../domain/dates.js';
-import { distanceKm } from '../domain/geo.js';
 import { isOpenOn } from '../domain/hours.js';
 import { HttpError, JSON_TYPE } from '../http.js';
-import { restaurantsBody } from '../render.js';
+import { restaurantsBody, type RestaurantEntry } from '../render.js';
 import type { Services } from '../services.js';
 import { errorSchema, menuCategoryJson, menuCategorySchema, restaurantSchema } from '../views.js';
 
@@ -64,17 +63,27 @@ export function restaurantRoutes(app: FastifyInstance, services: Services): void
       const snapshot = await services.catalogue.current();
       const texts = services.restaurantTexts;
       const key = `${at}|${from?.lat}|${from?.lng}`;
-      const body = texts.list(snapshot, key, () => {
+      let body = texts.kept(snapshot, key);
+      if (!body) {
+        const { limit, radiusKm } = services.restaurantList;
+        const found = from
+          ? await services.catalogue.near(from.lat, from.lng, radiusKm, limit)
+          : (await services.catalogue.first(limit)).map((id) => ({ id, distance: undefined }));
         const day = at === undefined ? undefined : weekdayOf(at);
         const time = at === undefined ? undefined : timeOfDay(at);
-        const entries = snapshot.restaurants.map((r) => ({
-          text: texts.of(snapshot, r),
-          openNow: day === undefined ? undefined : isOpenOn(r.working_hours, day, time!),
-          distance: from && Math.round(distanceKm(from.lat, from.lng, r.lat, r.lng) * 1000) / 1000,
-        }));
-        if (from) entries.sort((a, b) => a.distance! - b.distance!);
-        return restaurantsBody(entries);
-      });
+        const entries: RestaurantEntry[] = [];
+        for (const { id, distance } of found) {
+          // A restaurant added since the copy was taken joins the list with the copy's next look.
+          const r = snapshot.restaurantsById.get(id);
+          if (!r) continue;
+          entries.push({
+            text: texts.of(snapshot, r),
+            openNow: day === undefined ? undefined : isOpenOn(r.working_hours, day, time!),
+            distance,
+          });
+        }
+        body = texts.list(snapshot, key, () => restaurantsBody(entries));
+      }
       return reply.type(JSON_TYPE).send(body);
     },
   );
@@ -92,13 +101,19 @@ export function restaurantRoutes(app: FastifyInstance, services: Services): void
       const raw = request.params.id;
       const id = raw.startsWith('{') && raw.endsWith('}') ? raw.slice(1, -1) : raw;
       const snapshot = await services.catalogue.current();
-      const menu = id.includes('\u0000') ? undefined : snapshot.menus.get(id);
-      if (!menu) throw new HttpError(404, 'no such restaurant');
+      if (id.includes('\u0000') || !snapshot.restaurantsById.has(id)) {
+        throw new HttpError(404, 'no such restaurant');
+      }
       // Written once per catalogue version by the route's own serializer, so the bytes are
       // those the schema gives.
-      const body = services.restaurantTexts.menu(snapshot, id, () =>
-        String(reply.serialize(menu.map(menuCategoryJson))),
-      );
+      let body = services.restaurantTexts.keptMenu(snapshot, id);
+      if (!body) {
+        const menu = await services.catalogue.menu(snapshot, id);
+        if (!menu) throw new HttpError(404, 'no such restaurant');
+        body = services.restaurantTexts.menu(snapshot, id, () =>
+          String(reply.serialize(menu.map(menuCategoryJson))),
+        );
+      }
       return reply.type(JSON_TYPE).send(body);
     },
   );

@@ -44,7 +44,7 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
 }
 
 /** Raster map tiles at /v4/{style}/{z}/{x}/{y}@2x.png?access_token=…, 512 pixels square. */
-export function tileRoutes(app: FastifyInstance, settings: TileSettings = {}): void {
+export function tileRoutes(app: FastifyInstance, settings: TileSettings = {}): TileService {
   const expected = digest(settings.accessToken || DEFAULT_TILE_ACCESS_TOKEN);
   const tiles = new TileService({
     mbtilesPath: settings.mbtilesPath,
@@ -105,4 +105,5 @@ export function tileRoutes(app: FastifyInstance, settings: TileSettings = {}): v
       return reply.type(tile.contentType).send(tile.body);
     },
   );
+  return tiles;
 }

@@ -52,6 +52,11 @@ export class TileService {
   /** Tiles being drawn or waiting for the drawing thread. */
   private drawing = 0;
 
+  /** Tiles being drawn or waiting for the drawing thread now (TILE_QUEUE holds at most). */
+  get queued(): number {
+    return this.drawing;
+  }
+
   constructor(options: TileOptions = {}) {
     this.mbtiles = options.mbtilesPath ? new MbtilesRepository(options.mbtilesPath) : undefined;
     this.cache = new DrawnCache(options.cacheBytes ?? 32 * 1024 * 1024);

@@ -16,7 +16,7 @@ import { Cache } from '../../models/storage/cache';
 import { BASE_URL } from './consts';
 import { decodeBody } from './text_decoding';
 
-type Method = 'GET' | 'POST';
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 interface Request {
   method: Method;
@@ -221,6 +221,30 @@ export class MainAPI {
       200,
     );
     return json === undefined ? undefined : arrayOf(json, 'statistics', Statistics.fromJson);
+  }
+
+  /** Gives the server this device's push address for the current session; true on 204. */
+  static async putPushToken(pushToken: string): Promise<boolean> {
+    const answer = await MainAPI._send(
+      {
+        method: 'PUT',
+        path: '/users/me/push-token',
+        headers: { 'Content-type': JSON_TYPE },
+        body: JSON.stringify({ token: pushToken }),
+        authorized: true,
+      },
+      204,
+    );
+    return answer !== undefined;
+  }
+
+  /** Takes the session's push address back: no more pushes to this device; true on 204. */
+  static async deletePushToken(): Promise<boolean> {
+    const answer = await MainAPI._send(
+      { method: 'DELETE', path: '/users/me/push-token', authorized: true },
+      204,
+    );
+    return answer !== undefined;
   }
 
   /**

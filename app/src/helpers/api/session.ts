@@ -1,10 +1,16 @@
 // The steps of a sign-in, of the restore at start-up and of a logout, each in one go and in this
-// order: the cached lists, the signed-in user, the store, the token. Pages call these and do
-// their own navigation afterwards.
+// order: the cached lists, the signed-in user, the store, the token; then the live stream of the
+// customer's orders and the device's push address, which follow the session. Pages call these
+// and do their own navigation afterwards.
 import type { User } from '../../models/api/user';
 import { Cache } from '../../models/storage/cache';
 import { Database } from '../../models/storage/database';
+import { LiveOrders } from './live_orders';
 import { MainAPI } from './main_api';
+import { PushRegistration } from './push_registration';
+
+// A push address that cannot be had (no permission, no network) costs only the pushes.
+const quietly = (step: Promise<void>) => void step.catch(() => undefined);
 
 export class Session {
   /**
@@ -24,6 +30,8 @@ export class Session {
       // session goes on signed in.
     }
     MainAPI.token = user.token;
+    LiveOrders.start();
+    quietly(PushRegistration.afterSignIn());
     return true;
   }
 
@@ -39,7 +47,11 @@ export class Session {
     if (!stored) return;
     MainAPI.token = stored.token;
     const me = await MainAPI.getMe();
-    if (me) Cache.currentUser = me;
+    if (me) {
+      Cache.currentUser = me;
+      LiveOrders.start();
+      quietly(PushRegistration.afterSignIn());
+    }
   }
 
   /**
@@ -48,6 +60,7 @@ export class Session {
    * The token, the cached lists and the cart stay until the next sign-in replaces them.
    */
   static logout(): void {
+    LiveOrders.stop();
     Cache.currentUser = undefined;
     try {
       Database.deleteCurrentUser();
@@ -55,6 +68,11 @@ export class Session {
       // A store that cannot be written keeps the old user for the next start; this session is
       // signed out all the same.
     }
-    if (MainAPI.token) MainAPI.logout().catch(() => undefined);
+    const end = () => void MainAPI.logout().catch(() => undefined);
+    if (!MainAPI.token) return;
+    // The push address goes first: the session that it is kept for ends with the logout.
+    const dropping = PushRegistration.unregister();
+    if (dropping) void dropping.then(end);
+    else end();
   }
 }

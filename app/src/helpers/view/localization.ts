@@ -117,6 +117,11 @@ const ru = {
   textClose: 'Закрыть',
   textHour: 'Час',
   textMinute: 'Минута',
+  // Ordering a finished order again.
+  buttonRepeatOrder: 'ПОВТОРИТЬ',
+  textReplaceCart: 'В корзине блюда другого заведения. Заменить их блюдами этого заказа?',
+  textNotOnMenu: 'Нет в меню',
+  textSkippedDishes: 'Этих блюд больше нет в меню, в корзину они не добавлены:',
 } as const;
 
 export type WordKey = keyof typeof ru;
@@ -454,5 +459,17 @@ export class Localization {
   }
   static get textOrder(): string {
     return Localization.word('textOrder');
+  }
+  static get buttonRepeatOrder(): string {
+    return Localization.word('buttonRepeatOrder');
+  }
+  static get textReplaceCart(): string {
+    return Localization.word('textReplaceCart');
+  }
+  static get textNotOnMenu(): string {
+    return Localization.word('textNotOnMenu');
+  }
+  static get textSkippedDishes(): string {
+    return Localization.word('textSkippedDishes');
   }
 }

@@ -4,6 +4,7 @@ import type { Statistics } from '../api/statistics';
 import type { User } from '../api/user';
 import { sharedZone } from '../base/wall_clock';
 import { Listeners } from './listeners';
+import { withOrderChange } from './order_changes';
 
 const listeners = new Listeners();
 
@@ -20,6 +21,7 @@ export class Cache {
   private static _currentOrders?: Order[];
   private static _pastOrders?: Order[];
   private static _statistics?: Statistics[];
+  private static _orderChanges: ReadonlyMap<string, Order> = new Map();
   private static _session = 0;
   private static _version = 0;
 
@@ -70,6 +72,26 @@ export class Cache {
   }
 
   /**
+   * An order as the server announced it last in this session, current or finished; undefined
+   * when no announcement named it. The details page shows this over the record it opened with.
+   */
+  static changedOrder(id: string): Order | undefined {
+    return Cache._orderChanges.get(id);
+  }
+
+  /**
+   * The server announced a new order or a new status: the current orders follow it (a finished
+   * one leaves them), and every page showing them redraws. An unset list stays unset, for the
+   * page that shows it to fetch.
+   */
+  static applyOrderChange(order: Order): void {
+    if (order.id === undefined) return;
+    Cache._orderChanges = new Map(Cache._orderChanges).set(order.id, order);
+    if (Cache._currentOrders) Cache._currentOrders = withOrderChange(Cache._currentOrders, order);
+    Cache._changed();
+  }
+
+  /**
    * Counts the sign-ins of this process. A load started under an earlier sign-in must not store
    * the previous user's data into the new user's cache.
    */
@@ -99,6 +121,7 @@ export class Cache {
     Cache._currentOrders = undefined;
     Cache._pastOrders = undefined;
     Cache._statistics = undefined;
+    Cache._orderChanges = new Map();
     Cache._changed();
   }
 

@@ -45,6 +45,19 @@ export function historyOrderBadge(status: string | undefined): StatusBadge | und
   return badgeOf(HISTORY_BADGES, status);
 }
 
+/**
+ * The badge of the details page: as the list it was opened from shows the order, and "Успешно"
+ * once it has been handed over, wherever it was opened from.
+ */
+export function detailsOrderBadge(
+  status: string | undefined,
+  source: 'current' | 'history',
+): StatusBadge | undefined {
+  return status === 'finished' || source === 'history'
+    ? historyOrderBadge(status)
+    : currentOrderBadge(status);
+}
+
 /** Length of the short order number on a card. */
 export const SHORT_ID_LENGTH = 8;
 

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { MainAPI } from '../../../../helpers/api/main_api';
+import { PushRegistration } from '../../../../helpers/api/push_registration';
 import { Colors } from '../../../../helpers/view/colors';
 import { formatDate } from '../../../../models/base/dates';
 import { Dialogs } from '../../../../helpers/view/dialogs';
@@ -134,6 +135,8 @@ export function usePaymentPageState(): PaymentPageState {
     Cart.clear();
     Cache.currentOrders = undefined;
     navigation.replace('Main', { index: 0, showMap: false, pageRoute: 'default' });
+    // Now that there is an order to be told about, and not before, the customer is asked.
+    void PushRegistration.afterOrderCreated().catch(() => undefined);
   };
 
   return {

@@ -2,7 +2,7 @@ import SQLite from 'better-sqlite3';
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import { runBatch } from './batch.js';
 
-// The database writer thread (see threadWriter in database.ts), on a connection of its own:
+// The database writer thread (see threadWriter in writer-thread.ts), on a connection of its own:
 // each message is a batch of writes, each a list of statements, run in one transaction; the
 // answer says, write by write, whether it failed. Batches run in the order they came.
 //
@@ -111,6 +111,7 @@ function run(batches: WriterBatch[]) {
       (steps) => {
         for (const [n, values] of steps) prepare(texts.get(n)!).run(values);
       },
+      () => true,
       (outcomes) => {
         const failed = outcomes.flatMap((r, k): RecordedFailure[] => {
           if (!r.failed) return [];

@@ -1,0 +1,220 @@
+// The databases' own plans of the queries behind the customer routes and the kitchen board: each
+// reaches orders and restaurants through an index, so their cost does not grow with the tables.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import {
+  CompiledQuery,
+  sql,
+  type Kysely,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely';
+import type { DB } from '../src/db/schema.js';
+import type { Store } from '../src/db/store.js';
+import { CatalogueRepository } from '../src/repositories/catalogue.js';
+import { KitchenRepository } from '../src/repositories/kitchen.js';
+import { OrdersRepository } from '../src/repositories/orders.js';
+import { DIALECT, testServer, type TestServer } from './helpers.js';
+
+/** Keeps every query a repository builds, to be explained afterwards. */
+class Capture implements KyselyPlugin {
+  nodes: RootOperationNode[] = [];
+  transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
+    this.nodes.push(node);
+    return node;
+  }
+  async transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return result;
+  }
+}
+
+// Queries compiled once with stand-ins for their values (db/prepared.ts) get these.
+const STAND_INS: Record<string, unknown> = {
+  userId: 'u',
+  restaurantId: '1',
+  since: '2026-03-01T00:00',
+  finishedSince: '2026-03-04T11:59:50.000Z',
+  limit: 25,
+  offset: 5000,
+};
+
+/** How a query must reach the big tables. */
+type Access =
+  /** by an index condition, reading the table's rows */
+  | 'index'
+  /** by an index condition, from the index alone */
+  | 'index only'
+  /** walking one index in its order under a limit */
+  | 'ordered';
+
+const BIG = new Set(['orders', 'restaurants']);
+
+type PgPlan = { [key: string]: unknown; Plans?: PgPlan[] };
+
+function* pgNodes(plan: PgPlan, parent?: PgPlan): Generator<[PgPlan, PgPlan | undefined]> {
+  yield [plan, parent];
+  for (const child of plan.Plans ?? []) yield* pgNodes(child, plan);
+}
+
+/** What is wrong with the plan for the access expected, if anything. */
+async function planFault(
+  db: Kysely<DB>,
+  query: CompiledQuery,
+  access: Access,
+): Promise<string | undefined> {
+  if (DIALECT === 'sqlite') {
+    const { rows } = await db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]),
+    );
+    const lines = rows.map((r) => r.detail);
+    const text = lines.join(' | ');
+    const big = lines.filter((l) => BIG.has(l.split(' ')[1]));
+    if (big.length === 0) return `no access to orders or restaurants: ${text}`;
+    for (const line of big) {
+      if (access === 'ordered') {
+        if (!/^SCAN \w+ USING (COVERING )?INDEX/.test(line) || /TEMP B-TREE/.test(text))
+          return `not an ordered index walk: ${text}`;
+      } else if (!line.startsWith('SEARCH ')) {
+        return `a scan: ${text}`;
+      } else if (access === 'index only' && !/COVERING INDEX|PRIMARY KEY/.test(line)) {
+        return `reads the table: ${text}`;
+      }
+    }
+    return undefined;
+  }
+  // PostgreSQL prefers a sequential scan of any small table: it is ruled out, so an index that
+  // serves the query shows in the plan, and a query no index serves still scans.
+  return db.connection().execute(async (c) => {
+    await sql`set enable_seqscan = off`.execute(c);
+    const { rows } = await c.executeQuery<{ 'QUERY PLAN': Array<{ Plan: PgPlan }> }>(
+      CompiledQuery.raw(`explain (format json) ${query.sql}`, [...query.parameters]),
+    );
+    await sql`reset enable_seqscan`.execute(c);
+    const plan = rows[0]['QUERY PLAN'][0].Plan;
+    const text = JSON.stringify(plan);
+    const big = [...pgNodes(plan)].filter(([n]) => BIG.has(String(n['Relation Name'])));
+    if (big.length === 0) return `no access to orders or restaurants: ${text}`;
+    for (const [node, parent] of big) {
+      const type = node['Node Type'];
+      if (access === 'ordered') {
+        if (!/^Index( Only)? Scan$/.test(String(type)) || parent?.['Node Type'] !== 'Limit')
+          return `not an ordered index walk: ${text}`;
+      } else if (type === 'Seq Scan') {
+        return `a scan: ${text}`;
+      } else if (/^Index( Only)? Scan$/.test(String(type)) && !node['Index Cond']) {
+        return `a whole index read: ${text}`;
+      } else if (access === 'index only' && type !== 'Index Only Scan') {
+        return `reads the table: ${text}`;
+      }
+    }
+    return undefined;
+  });
+}
+
+describe('query plans of the routes that grow with the data', () => {
+  let s: TestServer;
+  let db: Kysely<DB>;
+  const capture = new Capture();
+  let wrapped: Store;
+  let watched: CatalogueRepository;
+
+  before(async () => {
+    s = await testServer();
+    db = s.app.services.database.db;
+    // A store that runs every query through Kysely with the capturing plugin, never through the
+    // SQLite store's own statements, so that each query the repositories make is seen.
+    wrapped = kyselyStore(db.withPlugin(capture));
+    watched = new CatalogueRepository(wrapped, 0);
+    await watched.current();
+    if (DIALECT === 'postgres') {
+      // Index-only reads need the visibility map that a vacuum sets.
+      await sql`vacuum analyze orders`.execute(db);
+      await sql`vacuum analyze restaurants`.execute(db);
+    }
+  });
+  after(() => s.close());
+
+  /** The queries `run` makes, compiled with their values. */
+  async function queriesOf(run: () => Promise<unknown>): Promise<CompiledQuery[]> {
+    capture.nodes = [];
+    await run();
+    return capture.nodes.map((node) => {
+      const compiled = db.getExecutor().compileQuery(node, { queryId: 'plan' });
+      const parameters = compiled.parameters.map((p) =>
+        typeof p === 'string' && p.startsWith('\u0001param:') ? STAND_INS[p.slice(7)] : p,
+      );
+      return { ...compiled, parameters };
+    });
+  }
+
+  const catalogue = () => new CatalogueRepository(wrapped, 0);
+  const orders = () => new OrdersRepository(wrapped);
+  const kitchen = () => new KitchenRepository(wrapped);
+
+  const cases: Array<[string, () => Promise<unknown>, Access]> = [
+    ['restaurants near a position', () => catalogue().near(55.79, 49.12, 50, 200), 'index only'],
+    ['restaurants without a position', () => catalogue().first(200), 'ordered'],
+    [
+      'restaurants read again after a change',
+      async () => {
+        await db.updateTable('restaurants').set({ phone: null }).where('id', '=', '2').execute();
+        return watched.current();
+      },
+      'index',
+    ],
+    ['current orders', () => orders().currentRefs('u', '2026-03-04T15:00'), 'index only'],
+    [
+      'a deep history page',
+      () => orders().pastRefs('u', '2026-03-04T15:00', 25, 5000),
+      'index only',
+    ],
+    [
+      'statistics of three windows',
+      () =>
+        orders().statistics('u', [
+          { start: '2026-02-25T00:00', end: '2026-03-04T23:59' },
+          { start: '2026-02-02T00:00', end: '2026-03-04T23:59' },
+          { start: '2025-09-06T00:00', end: '2026-03-04T23:59' },
+        ]),
+      'index only',
+    ],
+    [
+      'orders with their lines',
+      () => orders().load(['00000000-0000-0000-0000-000000000000']),
+      'index',
+    ],
+    [
+      'the kitchen board',
+      () => kitchen().openOrders('1', '2026-03-04T12:00', '2026-03-04T11:59:50.000Z'),
+      'index',
+    ],
+  ];
+
+  for (const [name, run, access] of cases) {
+    test(`${name}: ${access}`, async () => {
+      const queries = (await queriesOf(run)).filter((q) => /"(orders|restaurants)"/.test(q.sql));
+      assert.ok(queries.length > 0, 'no query of orders or restaurants');
+      for (const query of queries) {
+        if (!/^select/i.test(query.sql.trim())) continue;
+        assert.equal(await planFault(db, query, access), undefined, query.sql);
+      }
+    });
+  }
+});
+
+function kyselyStore(db: Kysely<DB>): Store {
+  const read = async <R>(query: CompiledQuery<R>) => (await db.executeQuery(query)).rows;
+  return {
+    dialect: DIALECT,
+    db,
+    read,
+    readSoon: (query, done) => void read(query).then((rows) => done(null, rows), done),
+    write: () => Promise.reject(new Error('the plans are of reads')),
+    rowsById: (source) => async (ids) => (ids.length === 0 ? [] : source.query(db, ids)),
+    close: () => Promise.resolve(),
+  };
+}
