@@ -1,5 +1,6 @@
 // Android bundle: the size of the app's Hermes bytecode bundle beside a blank Expo app's, both
-// exported from the packages installed here. A phone loads every module of it at start.
+// exported from the packages installed here with the app's own export flags and Metro rules
+// (bench/blank_app.mjs). A phone loads every module of it at start.
 //
 //   node bench/android_bundle.mjs
 import { readdirSync, statSync } from 'node:fs';
@@ -19,7 +20,7 @@ const blank = bundleBytes(blankExport('android'));
 const ratio = app / blank;
 const mb = (n) => `${(n / 1e6).toFixed(2)} MB`;
 console.log(
-  `\nAndroid Hermes bundle: app ${mb(app)}, blank Expo app ${mb(blank)}: ${round(ratio)} × (goal ≤ 2)`,
+  `\nAndroid Hermes bundle: app ${mb(app)}, blank Expo app ${mb(blank)}: ${round(ratio)} × (goal ≤ 1.5)`,
 );
 writeResult('android-bundle', {
   app,
@@ -30,8 +31,8 @@ writeResult('android-bundle', {
       value: mb(app),
       anchor: `blank ${mb(blank)}`,
       ratio: round(ratio),
-      target: '≤ 2',
-      met: ratio <= 2,
+      target: '≤ 1.5',
+      met: ratio <= 1.5,
     },
   ],
 });

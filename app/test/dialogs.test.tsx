@@ -3,7 +3,8 @@ import React from 'react';
 import { BackHandler, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { DialogHost, Dialogs } from '../src/helpers/view/dialogs';
+import { DialogHost } from '../src/helpers/view/dialog_host';
+import { Dialogs } from '../src/helpers/view/dialogs';
 
 // The system back button: handlers asked newest first until one takes the press.
 let handlers: (() => boolean | null | undefined)[] = [];

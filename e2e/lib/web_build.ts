@@ -14,6 +14,8 @@ const SOURCES = [
   'package.json',
   'babel.config.js',
   'metro.config.js',
+  'metro.bundling.js',
+  'metro-shims',
 ];
 
 function newestMtime(path: string): number {

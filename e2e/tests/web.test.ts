@@ -121,28 +121,46 @@ describe('a double click', () => {
 });
 
 describe('a cold start', () => {
-  test('a tap on the start page before the rest of the app has loaded opens the login page', async () => {
-    const { page } = await app.newPage();
+  test('the start, login and sign-up pages work before the signed-in code has loaded; a login waits for it', async () => {
+    const { page, context } = await app.newPage();
     const problems = watchProblems(page);
-    // The rest of the app (the page stack, the account pages) arrives only after the tap, as on
-    // a slow line.
+    // The signed-in pages' code (with Paper and the dialogs) arrives only when the test lets it,
+    // as on a slow line.
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/app_shell-[0-9a-f]+\.js$/, async (route) => {
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    await page.route(/\/signed_in_chunk-[0-9a-f]+\.js$/, async (route) => {
       await held;
       await route.continue();
     });
     await page.goto(app.server.baseUrl);
     await page.getByTestId('start-login').click();
-    assert.equal(await page.getByTestId('login-page').count(), 0);
-    release();
-
-    await page.getByTestId('login-page').waitFor();
+    await page.getByTestId('login-email').fill('not an address');
+    assert.equal(await page.getByTestId('login-email').inputValue(), 'not an address');
     assert.equal(new URL(page.url()).pathname, '/login');
     await browserBack(page, 'login-page', 'start-page');
     await page.getByTestId('start-signup').click();
     await page.getByTestId('signup-page').waitFor();
-    assert.equal(await page.getByTestId('start-page').count(), 1);
+    assert.deepEqual(
+      scripts
+        .filter((path) => !path.includes('/signed_in_chunk-'))
+        .map((path) => path.split('/').pop()?.split('-')[0]),
+      ['index'],
+    );
+
+    const user = newCustomer();
+    await app.api.createUser(user);
+    await context.clearPermissions();
+    await browserBack(page, 'signup-page', 'start-page');
+    await page.getByTestId('start-login').click();
+    await page.getByTestId('login-email').fill(user.email);
+    await page.getByTestId('login-password').fill(user.password);
+    await page.getByTestId('login-submit').click();
+    release();
+    await page.getByTestId('restaurant-card-0').waitFor();
     assert.deepEqual(problems, []);
   });
 });

@@ -4,15 +4,13 @@ import {
   createNavigationContainerRef,
   NavigationContainer,
   DefaultTheme,
-  StackActions,
   type Theme,
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import React, { useEffect, useMemo, useState } from 'react';
-import { ThemeProvider } from 'react-native-paper';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 
 import { Colors } from '../helpers/view/colors';
-import { appLinking, SIGNED_OUT_PAGES } from './linking';
+import { appLinking } from './linking';
 import type { AppStackParamList } from './navigation';
 import { MAP_CARD_OPTIONS } from './pages/main/restaurants/map_card_options';
 import {
@@ -32,7 +30,6 @@ import { SignupPage } from './pages/start/signup_page';
 import { StartPage } from './pages/start/start_page';
 import { pageRouteOptions } from './routes';
 import { TappedOrders } from './tapped_orders';
-import { Themes } from './themes';
 import { MainLandmark } from './widgets/main_landmark';
 
 /** The title the browser tab and the task switcher show, whatever page is open. */
@@ -48,31 +45,36 @@ const navigationTheme: Theme = {
   colors: { ...DefaultTheme.colors, background: Colors.white },
 };
 
-/** The pages the start page's buttons push. */
-export type StartPush = 'Login' | 'Signup';
+/**
+ * The pages the stack opens with are never animated: without this the stack would still run the
+ * first card's 300 ms open animation (from its place to its place) frame by frame in JavaScript,
+ * just when the first tap comes, and redraw the page at its end.
+ */
+const FIRST_PAGE_OPTIONS = { ...pageRouteOptions(undefined), animation: 'none' } as const;
+
+/** Whether the route `key` was one of the stack's first pages (those of its first render). */
+function useFirstPages(): (key: string) => boolean {
+  const mounted = useRef(false);
+  const keys = useRef(new Set<string>());
+  useEffect(() => {
+    mounted.current = true;
+  }, []);
+  return (key) => {
+    if (!mounted.current) keys.current.add(key);
+    return keys.current.has(key);
+  };
+}
 
 export interface AppNavigatorProps {
   initialRouteName: 'Start' | 'Main';
-  /** Pushed over the first page as soon as the stack is up, as a tap on the start page would. */
-  firstPush?: StartPush;
-  /** Called once `firstPush` has been pushed. */
-  onFirstPush?: () => void;
 }
 
 export function AppNavigator(props: AppNavigatorProps): React.JSX.Element {
   useEffect(preloadSignedInPages, []);
-  const { firstPush, onFirstPush } = props;
-  // Pushed from an effect after the container is ready rather than from its `onReady`: the
-  // browser history integration records the first page in an effect that runs after `onReady`,
-  // and would otherwise take the pushed page for the first one (no way back to the start page).
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    if (!ready || !firstPush) return;
-    appNavigationRef.dispatch(StackActions.push(firstPush, { pageRoute: 'default' }));
-    onFirstPush?.();
-  }, [ready, firstPush, onFirstPush]);
+  const firstPages = useFirstPages();
   // Built once: the container reads its linking configuration only when it mounts.
   const linking = useMemo(() => appLinking(props.initialRouteName), [props.initialRouteName]);
+  const [ready, setReady] = useState(false);
   return (
     <>
       <NavigationContainer
@@ -84,17 +86,15 @@ export function AppNavigator(props: AppNavigatorProps): React.JSX.Element {
       >
         <AppStack.Navigator
           initialRouteName={props.initialRouteName}
-          screenOptions={({ route }) => pageRouteOptions(route.params)}
-          // Each page draws in the theme of its case, however it was reached (a start page after a
-          // logout looks like the one at start-up).
-          screenLayout={({ route, children }) => (
-            <ThemeProvider
-              theme={SIGNED_OUT_PAGES.has(route.name) ? Themes.signedOut : Themes.signedIn}
-            >
-              {/* The main page marks its tabs' pages itself, leaving out the tab bar. */}
-              {route.name === 'Main' ? children : <MainLandmark>{children}</MainLandmark>}
-            </ThemeProvider>
-          )}
+          screenOptions={({ route }) =>
+            firstPages(route.key) ? FIRST_PAGE_OPTIONS : pageRouteOptions(route.params)
+          }
+          // The signed-in pages draw in the signed-in theme of their own Paper provider
+          // (paper_root.tsx); the start and account pages use no Paper.
+          screenLayout={({ route, children }) =>
+            // The main page marks its tabs' pages itself, leaving out the tab bar.
+            route.name === 'Main' ? <>{children}</> : <MainLandmark>{children}</MainLandmark>
+          }
         >
           <AppStack.Screen name="Start" component={StartPage} />
           <AppStack.Screen name="Login" component={LoginPage} />

@@ -1,11 +1,13 @@
 // A page whose code is loaded or run the first time it is shown (the browser's start then waits
-// for none of it). Until then a loading view stands in; a failure offers a retry.
+// for none of it). Until then a loading view stands in; a failure offers a retry. Both are drawn
+// from react-native primitives: Paper comes with the pages' code.
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../helpers/view/colors';
-import { RetryView } from './widgets/retry_view';
+import { Localization } from '../helpers/view/localization';
+import { Icon } from './widgets/icon';
+import { Spinner } from './widgets/spinner';
 
 export type LazyPage<P extends object> = React.ComponentType<P> & {
   /** Starts fetching the page's code; resolves once it is there. */
@@ -43,17 +45,41 @@ export function lazyPage<P extends object>(
       };
     }, [failed]);
     if (Loaded) return <Loaded {...props} />;
-    if (failed) return <RetryView onRetry={() => setFailed(false)} />;
+    if (failed) return <LoadFailed onRetry={() => setFailed(false)} />;
     return (
       <View style={styles.loading} testID="page-loading">
-        <ActivityIndicator color={Colors.brandOrange} size={40} />
+        <Spinner color={Colors.brandOrange} size={40} />
       </View>
     );
   }
   return Object.assign(Page, { preload });
 }
 
+/** As the pages' own retry view (widgets/retry_view.tsx) draws it, without Paper. */
+function LoadFailed(props: { onRetry: () => void }): React.JSX.Element {
+  return (
+    <View style={[styles.loading, styles.center]}>
+      <Text style={styles.title}>{Localization.textError}</Text>
+      <Text style={styles.text}>{Localization.textTryAgain}</Text>
+      <Pressable
+        onPress={props.onRetry}
+        style={styles.retry}
+        accessibilityRole="button"
+        accessibilityLabel={Localization.textTryAgain}
+        testID="retry-button"
+      >
+        <Icon name="refresh" size={32} color={Colors.brandOrange} />
+      </Pressable>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  center: { alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: 18, color: Colors.black, marginBottom: 6 },
+  text: { fontSize: 14, color: Colors.secondary },
+  // Paper's icon button: the icon in a 48-point round target.
+  retry: { margin: 6, padding: 8, borderRadius: 24 },
   loading: {
     flex: 1,
     alignItems: 'center',

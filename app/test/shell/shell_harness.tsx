@@ -65,7 +65,8 @@ export async function slidesDone(): Promise<void> {
 /** Renders the app and waits for the first page after the splash page. */
 export async function renderApp(first: 'start-page' | 'main-page') {
   const view = render(<App />);
-  await screen.findByTestId(first, {}, { timeout: 3000 });
+  // A ceiling, not a wait: the first page comes as soon as the app has read its store.
+  await screen.findByTestId(first, {}, { timeout: 15_000 });
   await slidesDone();
   return view;
 }

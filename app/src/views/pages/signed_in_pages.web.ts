@@ -1,16 +1,33 @@
-// The browser gets the signed-in pages with the rest of the app's tree (app_shell_loader.web.ts),
-// but runs their code (lists, map, pickers, tabs) only the first time one of them is shown, or
-// once the browser is idle after the start page is up. They are not a chunk of their own: a
-// chunk loaded from inside the tree's chunk shares Paper and the navigator with it, and the
-// bundler then moves every shared module into a common bundle that the page loads before it
-// draws anything.
+// The browser fetches everything signed-in (the main page and its tabs, the map, the pickers,
+// Paper and the dialogs drawn with it) as one chunk of its own, apart from the first bundle, which
+// holds the page stack with the start, login and sign-up pages. One chunk, since modules shared
+// by two chunks would go into a common bundle that the page loads before it draws.
+//
+// A signed-out visitor needs none of it before a login or sign-up has been sent: the chunk is
+// fetched a second after the first page is up (when the browser is idle), so that the first
+// taps and keystrokes do not wait for a megabyte to be fetched and parsed; a page or a dialog
+// that needs it sooner fetches it at once.
 import { lazyPage } from '../lazy_page';
+import type { SignedInCode, SignedInModule } from './signed_in_code';
 
-const chunk = () =>
-  Promise.resolve().then(
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- run on need, bundled here
-    () => require('./signed_in_chunk') as typeof import('./signed_in_chunk'),
-  );
+let loaded: SignedInModule | undefined;
+let pending: Promise<SignedInModule> | undefined;
+
+export const signedInCode: SignedInCode = {
+  get loaded() {
+    return loaded;
+  },
+  load: () =>
+    (pending ??= import('./signed_in_chunk').then(
+      (module) => (loaded = module),
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    )),
+};
+
+const chunk = () => signedInCode.load();
 
 export const CartPage = lazyPage(() => chunk().then((m) => m.CartPage));
 export const MainPage = lazyPage(() => chunk().then((m) => m.MainPage));
@@ -22,9 +39,20 @@ export const MenuPage = lazyPage(() => chunk().then((m) => m.MenuPage));
 export const PaymentPage = lazyPage(() => chunk().then((m) => m.PaymentPage));
 export const RestaurantPage = lazyPage(() => chunk().then((m) => m.RestaurantPage));
 
-/** Runs the pages' code when the browser has nothing else to do. */
-export function preloadSignedInPages(): void {
-  const start = () => MainPage.preload().catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 3000 });
-  else setTimeout(start, 1000);
+/** How long after the first page of a signed-out visitor the signed-in code is fetched. */
+export const SIGNED_IN_PRELOAD_MS = 1000;
+
+/** Fetches the pages' code ahead, once the first page has been up a while and the browser is idle. */
+export function preloadSignedInPages(): () => void {
+  let idle: number | undefined;
+  const timer = setTimeout(() => {
+    const start = () => void MainPage.preload().catch(() => undefined);
+    if (typeof requestIdleCallback === 'function') {
+      idle = requestIdleCallback(start, { timeout: 2000 });
+    } else start();
+  }, SIGNED_IN_PRELOAD_MS);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
 }

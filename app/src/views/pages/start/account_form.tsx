@@ -1,5 +1,7 @@
 // The pieces the login and sign-up pages share: white-on-orange text fields with their message
-// below, the back arrow, the white round button and a spacer for the on-screen keyboard.
+// below, the back arrow, the white round button and a spacer for the on-screen keyboard. They draw
+// from react-native primitives alone, so that the browser's first bundle holds both pages without
+// Paper.
 import React, { forwardRef, useEffect, useState } from 'react';
 import {
   Keyboard,
@@ -10,10 +12,10 @@ import {
   View,
   type TextInputProps,
 } from 'react-native';
-import { Button } from 'react-native-paper';
 
-import { ShellColors } from '../../themes';
+import { ShellColors } from '../../shell_colors';
 import { Icon } from '../../widgets/icon';
+import { PillButton } from '../../widgets/pill_button';
 
 export interface AccountFieldProps extends Pick<
   TextInputProps,
@@ -89,17 +91,15 @@ export function AccountButton(props: {
   testID: string;
 }): React.JSX.Element {
   return (
-    <Button
+    <PillButton
       mode="contained"
-      buttonColor={ShellColors.white}
+      label={props.label}
+      fillColor={ShellColors.white}
       textColor={ShellColors.brandOrange}
-      style={[styles.button, { width: props.width }]}
-      contentStyle={styles.buttonContent}
+      style={{ width: props.width }}
       onPress={props.onPress}
       testID={props.testID}
-    >
-      {props.label}
-    </Button>
+    />
   );
 }
 
@@ -130,6 +130,4 @@ const styles = StyleSheet.create({
   },
   error: { marginTop: 4, fontSize: 12, color: ShellColors.fieldError, textAlign: 'center' },
   back: { alignSelf: 'flex-start', marginLeft: 10, marginTop: 40, padding: 8 },
-  button: { borderRadius: 30 },
-  buttonContent: { height: 50 },
 });

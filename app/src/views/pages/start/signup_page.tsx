@@ -17,7 +17,7 @@ import { User } from '../../../models/api/user';
 import { VerticalGradient } from '../../../platform/gradient';
 import { Images } from '../../assets';
 import type { AppStackParamList } from '../../navigation';
-import { ShellColors } from '../../themes';
+import { ShellColors } from '../../shell_colors';
 import { AccountButton, AccountField, BackArrow, KeyboardSpacer } from './account_form';
 import {
   hasErrors,

@@ -10,13 +10,11 @@ import { PillButton } from '../../widgets/pill_button';
 export interface StartViewProps {
   onLogin: () => void;
   onSignup: () => void;
-  /** A press on either button begins (true) or ends (false). */
-  onPressChange?: (pressed: boolean) => void;
 }
 
 /**
  * What the welcome page shows: the logo and the login and sign-up buttons. Drawn from
- * react-native primitives only, so that the browser can show it before the page stack has loaded.
+ * react-native primitives only, so that the browser's first bundle needs no Paper for it.
  */
 export function StartView(props: StartViewProps): React.JSX.Element {
   const { width, height } = useWindowDimensions();
@@ -48,7 +46,6 @@ export function StartView(props: StartViewProps): React.JSX.Element {
           textColor={ShellColors.brandOrange}
           style={[styles.first, { width: buttonWidth }]}
           onPress={props.onLogin}
-          onPressChange={props.onPressChange}
           testID="start-login"
         />
         <PillButton
@@ -58,7 +55,6 @@ export function StartView(props: StartViewProps): React.JSX.Element {
           textColor={ShellColors.white}
           style={[styles.second, { width: buttonWidth }]}
           onPress={props.onSignup}
-          onPressChange={props.onPressChange}
           testID="start-signup"
         />
       </ScrollView>

@@ -1,0 +1,76 @@
+// How the app's bundles are made, apart from where the project lies: the app's metro.config.js
+// applies it to its own project, and bench/blank_app.mjs to the blank app it compares the app
+// with, so that both are bundled alike.
+
+/**
+ * Modules left out of the bundles, by the package that imports them. react-native-gesture-handler
+ * imports reanimated (and through it worklets) for its Reanimated-based swipeable and drawer and
+ * for worklet callbacks; this app uses none of them, and they would be a quarter of the phone
+ * bundle. Paper asks for MaterialCommunityIcons only when no icon is given to its provider; the
+ * app gives its own (views/widgets/icon.tsx). react-native-web's Animated carries animated lists
+ * (and through them the whole virtualized list) that nothing here draws: without them the page
+ * stack's slides cost the first bundle no list code.
+ */
+const LEFT_OUT = [
+  {
+    from: '/node_modules/react-native-gesture-handler/',
+    module: /^react-native-(reanimated|worklets)($|\/)/,
+  },
+  {
+    from: '/node_modules/react-native-paper/',
+    module: /^(@expo\/vector-icons|@react-native-vector-icons\/.*|react-native-vector-icons)($|\/)/,
+  },
+  {
+    from: '/node_modules/react-native-web/dist/vendor/react-native/Animated/Animated.js',
+    module: /^\.\/components\/Animated(FlatList|SectionList)$/,
+  },
+];
+
+const path = require('path');
+
+/**
+ * Modules given a narrower stand-in in the browser, by the file that imports them: a namespace
+ * import of react-native keeps every export of react-native-web in the bundle.
+ */
+const NARROWED_ON_WEB = [
+  {
+    from: '/node_modules/@react-navigation/stack/lib/module/views/InteractionManager.js',
+    module: /^react-native(-web(\/dist\/index)?)?$/,
+    filePath: path.join(__dirname, 'metro-shims/interaction_manager.web.js'),
+  },
+  {
+    from: /\/node_modules\/@react-navigation\/(stack|elements)\//,
+    module: /^color$/,
+    filePath: path.join(__dirname, 'metro-shims/color.web.js'),
+  },
+];
+
+const matches = (origin, from) =>
+  typeof from === 'string' ? origin.includes(from) : from.test(origin);
+
+/** Metro's config of a project (`getDefaultConfig` of expo/metro-config), bundled as the app is. */
+function withAppBundling(config) {
+  const resolveRequest = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    const origin = context.originModulePath.replace(/\\/g, '/');
+    if (LEFT_OUT.some((rule) => origin.includes(rule.from) && rule.module.test(moduleName))) {
+      return { type: 'empty' };
+    }
+    const narrowed =
+      platform === 'web' &&
+      NARROWED_ON_WEB.find((rule) => matches(origin, rule.from) && rule.module.test(moduleName));
+    if (narrowed) return { type: 'sourceFile', filePath: narrowed.filePath };
+    return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  };
+
+  // A module runs when it is first used rather than all at start: the browser's start page then
+  // pays only for the modules it draws with (measured: the bundle's first run 550 -> 300 ms).
+  const getTransformOptions = config.transformer.getTransformOptions;
+  config.transformer.getTransformOptions = async (...args) => {
+    const options = await getTransformOptions(...args);
+    return { ...options, transform: { ...options.transform, inlineRequires: true } };
+  };
+  return config;
+}
+
+module.exports = { withAppBundling };
