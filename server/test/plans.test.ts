@@ -127,8 +127,10 @@ describe('query plans of the routes that grow with the data', () => {
     db = s.app.services.database.db;
     // A store that runs every query through Kysely with the capturing plugin, never through the
     // SQLite store's own statements, so that each query the repositories make is seen.
-    wrapped = kyselyStore(db.withPlugin(capture));
+    wrapped = kyselyStore(db.withPlugin(capture), capture);
     watched = new CatalogueRepository(wrapped, 0);
+    orders();
+    kitchen();
     await watched.current();
     if (DIALECT === 'postgres') {
       // Index-only reads need the visibility map that a vacuum sets.
@@ -152,8 +154,12 @@ describe('query plans of the routes that grow with the data', () => {
   }
 
   const catalogue = () => new CatalogueRepository(wrapped, 0);
-  const orders = () => new OrdersRepository(wrapped);
-  const kitchen = () => new KitchenRepository(wrapped);
+  // Made once: the statements a repository keeps are compiled when it is made, and they would
+  // otherwise be counted among the queries of whichever case made it.
+  let ordersRepository: OrdersRepository | undefined;
+  let kitchenRepository: KitchenRepository | undefined;
+  const orders = () => (ordersRepository ??= new OrdersRepository(wrapped));
+  const kitchen = () => (kitchenRepository ??= new KitchenRepository(wrapped));
 
   const cases: Array<[string, () => Promise<unknown>, Access]> = [
     ['restaurants near a position', () => catalogue().near(55.79, 49.12, 50, 200), 'index only'],
@@ -206,8 +212,12 @@ describe('query plans of the routes that grow with the data', () => {
   }
 });
 
-function kyselyStore(db: Kysely<DB>): Store {
-  const read = async <R>(query: CompiledQuery<R>) => (await db.executeQuery(query)).rows;
+function kyselyStore(db: Kysely<DB>, capture: Capture): Store {
+  // Statements kept compiled are seen when they run, not only when they were compiled.
+  const read = async <R>(query: CompiledQuery<R>) => {
+    capture.nodes.push(query.query);
+    return (await db.executeQuery(query)).rows;
+  };
   return {
     dialect: DIALECT,
     db,
