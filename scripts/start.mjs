@@ -9,9 +9,17 @@ import { fileURLToPath } from 'node:url';
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const app = join(root, 'app');
 const dist = join(app, 'dist');
-const sources = ['src', 'assets', 'index.ts', 'app.config.ts', 'package.json'].map((p) =>
-  join(app, p),
-);
+// The bundling rules and their stand-ins shape the export as much as the sources do.
+const sources = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.config.ts',
+  'package.json',
+  'metro.config.js',
+  'metro.bundling.js',
+  'metro-shims',
+].map((p) => join(app, p));
 
 /** The newest modification time among the given files and everything below the given folders. */
 function newest(paths) {
