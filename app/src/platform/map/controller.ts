@@ -1,5 +1,5 @@
 import { boundsAround } from './mercator';
-import type { LatLng, MapBounds, MapSize, MapViewHandle } from './types';
+import type { LatLng, MapBounds, MapSize, MapViewHandle } from './geometry';
 
 /** A view's report differing from the asked camera by less than this is that camera. */
 const SAME_ZOOM = 1e-3;

@@ -1,5 +1,5 @@
 // Web Mercator (EPSG:3857) with 256-point tiles: the world is 256 · 2^zoom logical pixels wide.
-import type { LatLng, MapBounds, MapSize } from './types';
+import type { LatLng, MapBounds, MapSize } from './geometry';
 
 export const TILE_POINTS = 256;
 /** Where Web Mercator stops: the world is a square. */

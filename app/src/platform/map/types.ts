@@ -2,30 +2,9 @@ import type React from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import type { MapController } from './controller';
 
-/** A point on the map in degrees (WGS 84). */
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
+import type { LatLng } from './geometry';
 
-/** The part of the world a map view shows, in degrees; `west` > `east` across the antimeridian. */
-export interface MapBounds {
-  south: number;
-  west: number;
-  north: number;
-  east: number;
-}
-
-/** A map view's size in logical pixels. */
-export interface MapSize {
-  width: number;
-  height: number;
-}
-
-/** What a map view does for its controller: show another centre and zoom. */
-export interface MapViewHandle {
-  moveTo(center: LatLng, zoom: number): void;
-}
+export type { LatLng, MapBounds, MapSize, MapViewHandle } from './geometry';
 
 export interface MapViewProps {
   /** Created by the page; moves the view, reads its camera and reports when it is ready. */
