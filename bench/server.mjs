@@ -206,8 +206,10 @@ async function placeOrders(base) {
   await Promise.all(
     tokens.map(async (token, c) => {
       for (let n = 0; n < 25; n++) {
+        // Two days ahead at least: a day ahead by UTC's date can already have begun in the
+        // restaurant's zone, and an hour after opening may be past there.
         const open = restaurants
-          .map((r) => ({ r, at: orderTimeFor(r, 1 + ((c + n) % 7)) }))
+          .map((r) => ({ r, at: orderTimeFor(r, 2 + ((c + n) % 7)) }))
           .filter((x) => x.at);
         const { r, at } = open[(c * 7 + n) % open.length];
         const items = menus.get(r.id);
