@@ -8,8 +8,8 @@
 // whenever an order change is announced on the kitchen's channel (and every `resyncMs` in case
 // an announcement was lost with a dropped listening connection). A raised version makes the
 // customer's orders be read again and compared with what their streams were last told.
-import pg from 'pg';
 import type { Dialect } from '../db/database.js';
+import { ChannelListener } from '../db/postgres/channel.js';
 import { addMinutes, localWall } from '../domain/dates.js';
 import type { CustomerOrdersRepository } from '../repositories/customer_orders.js';
 import { KITCHEN_CHANNEL } from '../repositories/kitchen.js';
@@ -54,8 +54,7 @@ interface Room {
 export class CustomerLive {
   private readonly rooms = new Map<string, Room>();
   private timer: NodeJS.Timeout | undefined;
-  private listener: pg.Client | undefined;
-  private reconnect: NodeJS.Timeout | undefined;
+  private listener: ChannelListener | undefined;
   private looking = false;
   private lookAgain = false;
   private closed = false;
@@ -128,10 +127,7 @@ export class CustomerLive {
     for (const room of this.rooms.values()) for (const s of room.subscribers) s.close();
     this.rooms.clear();
     this.stop();
-    clearTimeout(this.reconnect);
-    const listener = this.listener;
-    this.listener = undefined;
-    await listener?.end().catch(() => undefined);
+    await this.listener?.close();
   }
 
   private async readVersions(): Promise<void> {
@@ -221,7 +217,16 @@ export class CustomerLive {
     if (this.closed || this.timer) return;
     if (this.options.dialect === 'postgres') {
       this.timer = setInterval(() => this.look(), this.options.resyncMs);
-      if (!this.listener && !this.reconnect) void this.listen(0);
+      this.listener ??= new ChannelListener({
+        url: this.options.databaseUrl,
+        channel: KITCHEN_CHANNEL,
+        label: 'customers’ listener',
+        log: this.options.log,
+        onNotify: () => this.look(),
+        // Whatever was announced while nobody listened shows in the versions.
+        onListening: () => this.look(),
+      });
+      this.listener.start();
     } else {
       this.timer = setInterval(() => this.look(), this.options.pollMs);
     }
@@ -231,39 +236,5 @@ export class CustomerLive {
   private stop(): void {
     clearInterval(this.timer);
     this.timer = undefined;
-  }
-
-  private async listen(attempt: number): Promise<void> {
-    this.reconnect = undefined;
-    if (this.closed) return;
-    const client = new pg.Client({ connectionString: this.options.databaseUrl });
-    const retry = (err: unknown) => {
-      if (this.listener === client) this.listener = undefined;
-      client.end().catch(() => undefined);
-      if (this.closed || this.reconnect) return;
-      this.options.log('customers’ listener lost its connection', err);
-      const wait = Math.min(10_000, 500 * 2 ** attempt);
-      this.reconnect = setTimeout(() => void this.listen(attempt + 1), wait);
-      this.reconnect.unref();
-    };
-    client.on('error', retry);
-    client.on('end', () => retry(new Error('connection ended')));
-    client.on('notification', (message) => {
-      if (message.channel === KITCHEN_CHANNEL) this.look();
-    });
-    try {
-      await client.connect();
-      await client.query(`LISTEN ${KITCHEN_CHANNEL}`);
-    } catch (err) {
-      retry(err);
-      return;
-    }
-    if (this.closed) {
-      await client.end().catch(() => undefined);
-      return;
-    }
-    this.listener = client;
-    // Whatever was announced while nobody listened shows in the versions.
-    this.look();
   }
 }

@@ -6,8 +6,8 @@
 // database (PostgreSQL: LISTEN on the channel the change announced itself on; SQLite: a short
 // poll of the restaurants' kitchen versions), and a slow resync of every board, which covers an
 // announcement lost with a dropped listening connection or a process that died mid-change.
-import pg from 'pg';
 import type { Dialect } from '../db/database.js';
+import { ChannelListener } from '../db/postgres/channel.js';
 import { KITCHEN_CHANNEL, type KitchenRepository } from '../repositories/kitchen.js';
 
 /** A rendered board: `key` is what it depends on, `text` what is sent (it may carry a clock). */
@@ -45,8 +45,7 @@ export class KitchenLive {
   private versions: Map<string, number> | undefined;
   private poller: NodeJS.Timeout | undefined;
   private resync: NodeJS.Timeout | undefined;
-  private listener: pg.Client | undefined;
-  private reconnect: NodeJS.Timeout | undefined;
+  private listener: ChannelListener | undefined;
   private closed = false;
 
   constructor(
@@ -131,10 +130,7 @@ export class KitchenLive {
     for (const room of this.rooms.values()) for (const s of room.subscribers) s.end();
     this.rooms.clear();
     this.stopPolling();
-    clearTimeout(this.reconnect);
-    const listener = this.listener;
-    this.listener = undefined;
-    await listener?.end().catch(() => undefined);
+    await this.listener?.close();
   }
 
   private async refresh(restaurantId: string, room: Room): Promise<void> {
@@ -166,7 +162,20 @@ export class KitchenLive {
     }, this.options.resyncMs);
     this.resync.unref();
     if (this.options.dialect === 'postgres') {
-      if (!this.listener && !this.reconnect) void this.listen(0);
+      this.listener ??= new ChannelListener({
+        url: this.options.databaseUrl,
+        channel: KITCHEN_CHANNEL,
+        label: 'kitchen listener',
+        log: this.options.log,
+        onNotify: (restaurantId) => {
+          if (restaurantId) this.changed(restaurantId);
+        },
+        // Whatever was announced while nobody listened is picked up by rendering every board anew.
+        onListening: () => {
+          for (const id of this.rooms.keys()) this.changed(id);
+        },
+      });
+      this.listener.start();
     } else if (!this.poller) {
       this.versions = undefined;
       this.poller = setInterval(() => void this.poll(), this.options.pollMs);
@@ -199,40 +208,5 @@ export class KitchenLive {
     } finally {
       this.polling = false;
     }
-  }
-
-  private async listen(attempt: number): Promise<void> {
-    this.reconnect = undefined;
-    if (this.closed) return;
-    const client = new pg.Client({ connectionString: this.options.databaseUrl });
-    const retry = (err: unknown) => {
-      if (this.listener === client) this.listener = undefined;
-      client.end().catch(() => undefined);
-      if (this.closed || this.reconnect) return;
-      this.options.log('kitchen listener lost its connection', err);
-      const wait = Math.min(10_000, 500 * 2 ** attempt);
-      this.reconnect = setTimeout(() => void this.listen(attempt + 1), wait);
-      this.reconnect.unref();
-    };
-    client.on('error', retry);
-    client.on('end', () => retry(new Error('connection ended')));
-    client.on('notification', (message) => {
-      if (message.channel === KITCHEN_CHANNEL && message.payload) this.changed(message.payload);
-    });
-    try {
-      await client.connect();
-      await client.query(`LISTEN ${KITCHEN_CHANNEL}`);
-    } catch (err) {
-      retry(err);
-      return;
-    }
-    if (this.closed) {
-      await client.end().catch(() => undefined);
-      return;
-    }
-    this.listener = client;
-    attempt = 0;
-    // Whatever was announced while nobody listened is picked up by rendering every board anew.
-    for (const id of this.rooms.keys()) this.changed(id);
   }
 }
