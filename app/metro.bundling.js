@@ -9,7 +9,8 @@
  * bundle. Paper asks for MaterialCommunityIcons only when no icon is given to its provider; the
  * app gives its own (views/widgets/icon.tsx). react-native-web's Animated carries animated lists
  * (and through them the whole virtualized list) that nothing here draws: without them the page
- * stack's slides cost the first bundle no list code.
+ * stack's slides cost the first bundle no list code. Paper's index gathers Avatar, Drawer, List and
+ * its MD2 palette into namespaces, which tree shaking keeps whole; nothing here draws them.
  */
 const LEFT_OUT = [
   {
@@ -23,6 +24,11 @@ const LEFT_OUT = [
   {
     from: '/node_modules/react-native-web/dist/vendor/react-native/Animated/Animated.js',
     module: /^\.\/components\/Animated(FlatList|SectionList)$/,
+  },
+  {
+    from: '/node_modules/react-native-paper/src/index.tsx',
+    module:
+      /^\.\/(components\/(Avatar\/Avatar|Drawer\/Drawer|List\/List)|styles\/themes\/v2\/colors)$/,
   },
 ];
 

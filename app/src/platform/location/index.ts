@@ -1,16 +1,21 @@
-import * as Location from 'expo-location';
+import {
+  Accuracy,
+  getCurrentPositionAsync,
+  getForegroundPermissionsAsync,
+  requestForegroundPermissionsAsync,
+} from 'expo-location';
 
 import type { GeoPosition, GetCurrentPosition } from './types';
 
 export type { GeoPosition, GetCurrentPosition } from './types';
 
 export const getCurrentPosition: GetCurrentPosition = async () => {
-  let permission = await Location.getForegroundPermissionsAsync();
+  let permission = await getForegroundPermissionsAsync();
   if (!permission.granted && permission.canAskAgain) {
-    permission = await Location.requestForegroundPermissionsAsync();
+    permission = await requestForegroundPermissionsAsync();
   }
   if (!permission.granted) return undefined;
-  const fix = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Highest });
+  const fix = await getCurrentPositionAsync({ accuracy: Accuracy.Highest });
   const position: GeoPosition = { lat: fix.coords.latitude, lng: fix.coords.longitude };
   return position;
 };
