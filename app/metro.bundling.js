@@ -51,6 +51,18 @@ const NARROWED_ON_WEB = [
   },
 ];
 
+/**
+ * The same, on the phone: Paper, Paper Dates and the page stack each bring their own major version
+ * of `color`, three copies with their conversion tables and colour names, for a few conversions.
+ */
+const NARROWED_ON_PHONES = [
+  {
+    from: /\/node_modules\/(react-native-paper(-dates)?|@react-navigation\/[^/]+)\//,
+    module: /^color$/,
+    filePath: path.join(__dirname, 'metro-shims/color.native.js'),
+  },
+];
+
 const matches = (origin, from) =>
   typeof from === 'string' ? origin.includes(from) : from.test(origin);
 
@@ -62,9 +74,9 @@ function withAppBundling(config) {
     if (LEFT_OUT.some((rule) => origin.includes(rule.from) && rule.module.test(moduleName))) {
       return { type: 'empty' };
     }
-    const narrowed =
-      platform === 'web' &&
-      NARROWED_ON_WEB.find((rule) => matches(origin, rule.from) && rule.module.test(moduleName));
+    const narrowed = (platform === 'web' ? NARROWED_ON_WEB : NARROWED_ON_PHONES).find(
+      (rule) => matches(origin, rule.from) && rule.module.test(moduleName),
+    );
     if (narrowed) return { type: 'sourceFile', filePath: narrowed.filePath };
     return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
   };
