@@ -54,14 +54,21 @@ const NARROWED_ON_WEB = [
 /**
  * The same, on the phone: Paper, Paper Dates and the page stack each bring their own major version
  * of `color`, three copies with their conversion tables and colour names, for a few conversions.
- * The statics hoister (of the gesture handler and Paper's theming) keeps a react-is of React 16
- * for the two element types it reads, which the react-is the page stack uses has alike.
+ * The page stack and the tab bar draw their pages in react-native-screens' screen and container
+ * alone (metro-shims/screens.native.js). The statics hoister (of the gesture handler and Paper's
+ * theming) keeps a react-is of React 16 for the two element types it reads, which the react-is
+ * the page stack uses has alike.
  */
 const NARROWED_ON_PHONES = [
   {
     from: /\/node_modules\/(react-native-paper(-dates)?|@react-navigation\/[^/]+)\//,
     module: /^color$/,
     filePath: path.join(__dirname, 'metro-shims/color.native.js'),
+  },
+  {
+    from: /\/node_modules\/@react-navigation\/(stack\/lib\/module\/views\/Screens|bottom-tabs\/lib\/module\/views\/ScreenFallback)\.js$/,
+    module: /^react-native-screens$/,
+    filePath: path.join(__dirname, 'metro-shims/screens.native.js'),
   },
   {
     from: '/node_modules/hoist-non-react-statics/',

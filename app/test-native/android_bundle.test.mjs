@@ -1,7 +1,7 @@
 // Exports the Android bundle the way the app's builds do (scripts/export.mjs), with a source map,
 // and reads from the map which modules the phone gets: none of the browser's layers, one copy of
-// each package the libraries share, and none of the parts of Paper and expo-notifications that the
-// app never uses. Run with `npm run test:native -w app`.
+// each package the libraries share, and none of the parts of Paper, react-native-screens and
+// expo-notifications that the app never uses. Run with `npm run test:native -w app`.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -56,6 +56,7 @@ describe('the Android bundle', () => {
       /\/react-native-paper\/src\/components\/Appbar\//,
       /\/react-native-paper-dates\/src\/Date\/DatePickerModal\.tsx$/,
       /\/app\/metro-shims\/color\.native\.js$/,
+      /\/react-native-screens\/src\/components\/Screen(Container)?\.tsx$/,
     ]) {
       assert.notDeepEqual(having(pattern), [], `no module matches ${pattern}`);
     }
@@ -71,6 +72,10 @@ describe('the Android bundle', () => {
     [
       "part of Paper's Avatar, Drawer or List",
       /\/react-native-paper\/src\/components\/(Avatar|Drawer|List)\//,
+    ],
+    [
+      "part of react-native-screens' native stack, header, search bar or tabs",
+      /\/react-native-screens\/src\/components\/(ScreenStack(Item|HeaderConfig)?|SearchBar|tabs\/)/,
     ],
     [
       'notification call the app never makes',
