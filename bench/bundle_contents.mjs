@@ -4,7 +4,7 @@
 // there); by default the Hermes bytecode's instructions (the map gives no place to its string
 // table and debug info, which therefore show as "unmapped").
 //
-//   node bench/bundle_contents.mjs [--js] [--top N] [--map FILE] [--platform android|web]
+//   node bench/bundle_contents.mjs [--js] [--top N] [--files] [--map FILE]
 import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,22 +16,17 @@ const { values } = parseArgs({
     js: { type: 'boolean', default: false },
     top: { type: 'string', default: '25' },
     map: { type: 'string' },
-    platform: { type: 'string', default: 'android' },
     files: { type: 'boolean', default: false },
   },
 });
 
 function exportWithMap() {
-  const out = join(
-    ROOT,
-    'bench/results/bundle-contents',
-    values.platform + (values.js ? '-js' : ''),
-  );
+  const out = join(ROOT, 'bench/results/bundle-contents', values.js ? 'android-js' : 'android');
   execFileSync(
     process.execPath,
     [
       join(ROOT, 'app/scripts/export.mjs'),
-      values.platform,
+      'android',
       out,
       '--source-maps',
       ...(values.js ? ['--no-bytecode'] : []),
@@ -42,7 +37,7 @@ function exportWithMap() {
       env: { ...process.env, CI: '1' },
     },
   );
-  const dir = join(out, '_expo/static/js', values.platform);
+  const dir = join(out, '_expo/static/js/android');
   const map = readdirSync(dir).find((f) => f.endsWith('.map'));
   return { map: join(dir, map), bundle: join(dir, map.replace(/\.map$/, '')) };
 }
