@@ -49,6 +49,21 @@ const NARROWED_ON_WEB = [
     module: /^color$/,
     filePath: path.join(__dirname, 'metro-shims/color.web.js'),
   },
+  {
+    from: '/node_modules/@react-navigation/stack/lib/module/views/Stack/StackView.js',
+    module: /^\.\.\/Header\/HeaderContainer(\.js)?$/,
+    filePath: path.join(__dirname, 'metro-shims/stack_header.web.js'),
+  },
+  {
+    from: /\/node_modules\/@react-navigation\/stack\/lib\/module\/views\/Stack\//,
+    module: /^@react-navigation\/elements$/,
+    filePath: path.join(__dirname, 'metro-shims/stack_elements.web.js'),
+  },
+  {
+    from: '/node_modules/@react-navigation/stack/lib/module/views/Stack/CardStack.js',
+    module: /^\.\.\/Screens(\.js)?$/,
+    filePath: path.join(__dirname, 'metro-shims/stack_screens.web.js'),
+  },
 ];
 
 /**
@@ -77,6 +92,17 @@ const NARROWED_ON_PHONES = [
   },
 ];
 
+/**
+ * A stand-in may read files of a package that the package's exports do not list
+ * (`@scope/name/lib/...`): they resolve to the package's own files.
+ */
+const SHIMS = path.join(__dirname, 'metro-shims').replace(/\\/g, '/');
+function packageFile(moduleName) {
+  const [, name, file] = moduleName.match(/^((?:@[^/]+\/)?[^/]+)\/(lib\/.+)$/) ?? [];
+  if (!name) return undefined;
+  return path.join(path.dirname(require.resolve(`${name}/package.json`)), file);
+}
+
 const matches = (origin, from) =>
   typeof from === 'string' ? origin.includes(from) : from.test(origin);
 
@@ -92,6 +118,8 @@ function withAppBundling(config) {
       (rule) => matches(origin, rule.from) && rule.module.test(moduleName),
     );
     if (narrowed) return { type: 'sourceFile', filePath: narrowed.filePath };
+    const deep = origin.startsWith(SHIMS) && packageFile(moduleName);
+    if (deep) return { type: 'sourceFile', filePath: deep };
     return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
   };
 

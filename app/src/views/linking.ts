@@ -40,6 +40,13 @@ export function linkingScreens(): Screens {
   return screens as Screens;
 }
 
+function signedOutScreens(): LinkingConfig['screens'] {
+  const table = Object.fromEntries(
+    [...SIGNED_OUT_PAGES].map((name) => [name, APP_PATHS[name as 'Start']]),
+  );
+  return screensOf(table) as LinkingConfig['screens'];
+}
+
 /** Drops the slide param everywhere: it says how a page came in, not which page it is. */
 function withoutPageRoute<T>(state: T): T {
   if (!state || typeof state !== 'object') return state;
@@ -109,13 +116,19 @@ export function appLinking(
     initialRouteName,
     screens: linkingScreens() as LinkingConfig['screens'],
   };
+  // An address opens a signed-out page or none: their three patterns find it as the whole table
+  // would, without first turning every signed-in page's pattern into a regular expression, which
+  // the first page of a signed-out visitor would wait for.
+  const readable: LinkingConfig = signedIn
+    ? config
+    : { initialRouteName, screens: signedOutScreens() };
   return {
     // Phones keep their own back action and open no addresses.
     enabled: Platform.OS === 'web',
     prefixes: [],
     config,
     getStateFromPath(path, options) {
-      const state = stateFromPath(path, options);
+      const state = stateFromPath(path, options === config ? readable : options);
       const top = state?.routes[state.routes.length - 1];
       if (!state || !top || SIGNED_OUT_PAGES.has(top.name) === signedIn) return undefined;
       // The map's card lies over the map it was tapped on, not over the list.
