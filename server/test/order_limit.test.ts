@@ -86,6 +86,28 @@ describe('orders per account, by default 30 within 10 minutes', () => {
     }
   });
 
+  test("an order's key and the limit's count are looked up together, not one after the other", async () => {
+    const { token } = await s.signUp();
+    const repository = s.app.services.orders;
+    const { findRequest, nthNewestOrderSince } = repository;
+    let keyLookedUp = false;
+    const countedWhileKeyPending: boolean[] = [];
+    repository.findRequest = (...args) =>
+      findRequest.apply(repository, args).finally(() => (keyLookedUp = true));
+    repository.nthNewestOrderSince = (...args) => {
+      countedWhileKeyPending.push(!keyLookedUp);
+      return nthNewestOrderSince.apply(repository, args);
+    };
+    try {
+      const res = await post(s, dish, token, 'together');
+      assert.equal(res.statusCode, 201, res.body);
+      assert.deepEqual(countedWhileKeyPending, [true]);
+    } finally {
+      repository.findRequest = findRequest;
+      repository.nthNewestOrderSince = nthNewestOrderSince;
+    }
+  });
+
   test('a burst at once is let through up to the limit only', async () => {
     const { token, id } = await s.signUp();
     const answers = await Promise.all(Array.from({ length: 45 }, () => post(s, dish, token)));

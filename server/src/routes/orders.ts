@@ -7,7 +7,7 @@ import { holds } from '../domain/management.js';
 import { MAX_COUNT, decideOrder } from '../domain/orders.js';
 import { HttpError, JSON_TYPE, rejectNul, tooMany } from '../http.js';
 import { newOrderBody, orderBody } from '../render.js';
-import type { NewOrder } from '../repositories/orders.js';
+import type { NewOrder, OrderRequest } from '../repositories/orders.js';
 import type { Customer } from '../repositories/users.js';
 import type { Services } from '../services.js';
 import { errorSchema, orderSchema, statisticsSchema } from '../views.js';
@@ -115,13 +115,20 @@ function oneAtATime() {
 export function orderRoutes(app: FastifyInstance, services: Services): void {
   const perCustomer = oneAtATime();
 
-  /** Refuses with 429 a customer who has placed the limit's worth of orders within its window. */
-  async function checkLimit(customerId: string, now: Date): Promise<void> {
+  /**
+   * When the customer's order was made whose leaving the limit's window frees a slot (the limit's
+   * worth of orders back), if they have placed that many within it.
+   */
+  function limitFilledBy(customerId: string, now: Date): Promise<string | undefined> {
     const { perAccount, windowMs } = services.orderLimit;
     const start = new Date(now.getTime() - windowMs).toISOString();
-    // The order whose leaving the window frees a slot: the limit's worth of orders back.
-    const nth = await services.orders.nthNewestOrderSince(customerId, start, perAccount);
+    return services.orders.nthNewestOrderSince(customerId, start, perAccount);
+  }
+
+  /** Refuses with 429 a customer who has placed the limit's worth of orders within its window. */
+  function checkLimit(nth: string | undefined, now: Date): void {
     if (nth === undefined) return;
+    const { perAccount, windowMs } = services.orderLimit;
     const waitMs = Date.parse(nth) + windowMs - now.getTime();
     throw tooMany(
       waitMs,
@@ -149,7 +156,14 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
    * body, not the sent reply: a reply is thenable, and awaiting it yields undefined.
    */
   async function replay(customerId: string, key: RequestKey): Promise<Buffer | undefined> {
-    const earlier = await services.orders.findRequest(customerId, key.key, keysSince());
+    return repeatOf(key, await services.orders.findRequest(customerId, key.key, keysSince()));
+  }
+
+  /** The body answering a repeat of `earlier`, the request found with this key, if any. */
+  async function repeatOf(
+    key: RequestKey,
+    earlier: OrderRequest | undefined,
+  ): Promise<Buffer | undefined> {
     if (!earlier) return undefined;
     if (earlier.body_hash !== key.body_hash) {
       throw new HttpError(422, 'this Idempotency-Key was used for a different order');
@@ -190,59 +204,62 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
       }
       const key =
         header === undefined ? undefined : { key: header, body_hash: bodyHash(request.body) };
+      const limited = services.orderLimit.perAccount > 0;
 
-      // A repeat gets its order even when the time it names has passed since.
-      if (key) {
-        const repeated = await replay(customer.id, key);
-        if (repeated !== undefined) return answer(reply, repeated);
-      }
+      const attempt = async (): Promise<Buffer> => {
+        const now = services.now();
+        // The key's earlier request and the limit's count are read in one turn of the event loop
+        // (see readInTurn); the count inside this customer's turn (see oneAtATime).
+        const [earlier, nth] = await Promise.all([
+          key && services.orders.findRequest(customer.id, key.key, keysSince()),
+          limited ? limitFilledBy(customer.id, now) : undefined,
+        ]);
+        // A repeat gets its order even when the time it names has passed since.
+        const repeated = key && (await repeatOf(key, earlier));
+        if (repeated) return repeated;
 
-      const ids = request.body.order_menu_items.map((l) => l.menu_item_id);
-      // Prices are read from the database itself, never from the kept catalogue copy.
-      const dishes = new Map((await services.catalogue.menuItems(ids)).map((i) => [i.id, i]));
-      const snapshot = await services.catalogue.current();
-      const now = services.now();
-      const decision = decideOrder(request.body, dishes, snapshot.restaurantsById, now);
-      if (!decision.ok) throw new HttpError(decision.status, decision.message);
-      // What the restaurant's managers have taken off: its dishes read fresh above, its pause
-      // from the catalogue copy.
-      if (holds(decision.order.restaurant.paused_until, now)) {
-        throw new HttpError(422, 'the restaurant is not taking orders right now');
-      }
-      const soldOut = decision.order.lines.find((l) => holds(l.menu_item.sold_out_until, now));
-      if (soldOut) throw new HttpError(422, `"${soldOut.menu_item.name}" is sold out`);
+        const ids = request.body.order_menu_items.map((l) => l.menu_item_id);
+        // Prices are read from the database itself, never from the kept catalogue copy.
+        const dishes = new Map((await services.catalogue.menuItems(ids)).map((i) => [i.id, i]));
+        const snapshot = await services.catalogue.current();
+        const decision = decideOrder(request.body, dishes, snapshot.restaurantsById, now);
+        if (!decision.ok) throw new HttpError(decision.status, decision.message);
+        // What the restaurant's managers have taken off: its dishes read fresh above, its pause
+        // from the catalogue copy.
+        if (holds(decision.order.restaurant.paused_until, now)) {
+          throw new HttpError(422, 'the restaurant is not taking orders right now');
+        }
+        const soldOut = decision.order.lines.find((l) => holds(l.menu_item.sold_out_until, now));
+        if (soldOut) throw new HttpError(422, `"${soldOut.menu_item.name}" is sold out`);
 
-      const { restaurant, ...accepted } = decision.order;
-      const newOrder = {
-        ...accepted,
-        user_id: customer.id,
-        restaurant_id: restaurant.id,
-        status: 'in_process',
-        created_at: now.toISOString(),
+        const { restaurant, ...accepted } = decision.order;
+        const newOrder = {
+          ...accepted,
+          user_id: customer.id,
+          restaurant_id: restaurant.id,
+          status: 'in_process',
+          created_at: now.toISOString(),
+        };
+        let order;
+        try {
+          if (limited) checkLimit(nth, now);
+          order = await place(request, newOrder, key);
+        } catch (err) {
+          // Another request with the same key stored its order first (and may have filled the
+          // limit meanwhile): answer as its repeat.
+          const raced = key && (await replay(customer.id, key));
+          if (raced !== undefined) return raced;
+          throw err;
+        }
+        services.customerLive.changed(customer.id);
+        return newOrderBody(
+          order,
+          order.lines,
+          services.restaurantTexts.of(snapshot, restaurant).full,
+          order.status,
+        );
       };
-      let order;
-      try {
-        order =
-          services.orderLimit.perAccount > 0
-            ? await perCustomer(customer.id, () =>
-                checkLimit(customer.id, now).then(() => place(request, newOrder, key)),
-              )
-            : await place(request, newOrder, key);
-      } catch (err) {
-        // Another request with the same key stored its order first (and may have filled the
-        // limit meanwhile): answer as its repeat.
-        const raced = key && (await replay(customer.id, key));
-        if (raced !== undefined) return answer(reply, raced);
-        throw err;
-      }
-      services.customerLive.changed(customer.id);
-      const body = newOrderBody(
-        order,
-        order.lines,
-        services.restaurantTexts.of(snapshot, restaurant).full,
-        order.status,
-      );
-      return answer(reply, body);
+      return answer(reply, limited ? await perCustomer(customer.id, attempt) : await attempt());
     },
   );
 
