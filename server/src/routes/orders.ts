@@ -65,14 +65,29 @@ const statisticsQuery = {
   properties: { periods: { type: 'string', maxLength: 40 * MAX_PERIODS } },
 } as const;
 
-/** JSON with the keys of every object sorted, so equal bodies hash equally whatever their order. */
+/**
+ * JSON with the keys of every object sorted, so equal bodies hash equally whatever their order.
+ * Keys sort by UTF-16 code units, as `<` compares them. Written as loops: the entries, closures
+ * and joins of every order's body cost more than hashing it.
+ */
 function canonicalJson(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (Array.isArray(value)) {
+    let out = '[';
+    for (let i = 0; i < value.length; i++) {
+      // An undefined item adds nothing, as join leaves it.
+      out += (i > 0 ? ',' : '') + (canonicalJson(value[i]) ?? '');
+    }
+    return `${out}]`;
+  }
   if (value !== null && typeof value === 'object') {
-    const entries = Object.entries(value as Record<string, unknown>)
-      .filter(([, v]) => v !== undefined)
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`).join(',')}}`;
+    const object = value as Record<string, unknown>;
+    let out = '{';
+    for (const key of Object.keys(object).sort()) {
+      const v = object[key];
+      if (v === undefined) continue;
+      out += `${out.length > 1 ? ',' : ''}${JSON.stringify(key)}:${canonicalJson(v)}`;
+    }
+    return `${out}}`;
   }
   return JSON.stringify(value);
 }
