@@ -69,7 +69,7 @@ export function restaurantRoutes(app: FastifyInstance, services: Services): void
       if (!body) {
         const { limit, radiusKm } = services.restaurantList;
         const found = from
-          ? await services.catalogue.near(from.lat, from.lng, radiusKm, limit)
+          ? await services.catalogue.near(snapshot, from.lat, from.lng, radiusKm, limit)
           : (await services.catalogue.first(limit)).map((id) => ({ id, distance: undefined }));
         const day = at === undefined ? undefined : weekdayOf(at);
         const time = at === undefined ? undefined : timeOfDay(at);
