@@ -12,6 +12,8 @@ const EMPTY = Buffer.from('[]');
 const OPEN = ',"open_now":true';
 const CLOSED = ',"open_now":false';
 const DISTANCE = ',"distance":';
+/** Restaurant texts kept (about 1 KB each with their spans and views). */
+const MAX_KEPT_TEXTS = 20_000;
 
 export interface RestaurantText {
   /** From "{" up to and including "lng". */
@@ -21,11 +23,11 @@ export interface RestaurantText {
   /** The whole object without "open_now" and "distance". */
   full: Buffer;
   /**
-   * By weekday (as WEEKDAYS orders them) the spans it is open, as pairs of times written
-   * HHmm (so that they compare as the "HH:mm" texts do); undefined when an hour is written
-   * otherwise, and `isOpenOn` decides.
+   * The spans it is open, as triples of the weekday (its index in WEEKDAYS) and the opening and
+   * closing times written HHmm (so that they compare as the "HH:mm" texts do); undefined when
+   * an hour is written otherwise, and `isOpenOn` decides.
    */
-  spans: number[][] | undefined;
+  spans: Uint16Array | undefined;
   hours: Restaurant['working_hours'];
 }
 
@@ -37,17 +39,15 @@ const clockNumber = (time: string) =>
   (time.charCodeAt(3) - 48) * 10 +
   (time.charCodeAt(4) - 48);
 
-function spansOf(hours: Restaurant['working_hours']): number[][] | undefined {
-  const spans: number[][] = WEEKDAYS.map(() => []);
+function spansOf(hours: Restaurant['working_hours']): Uint16Array | undefined {
+  const spans: number[] = [];
   for (const h of hours) {
     if (!HH_MM.test(h.open) || !HH_MM.test(h.close)) return undefined;
+    const day = WEEKDAYS.indexOf(h.day as (typeof WEEKDAYS)[number]);
     // A day other than the seven is never one the clock is on.
-    spans[WEEKDAYS.indexOf(h.day as (typeof WEEKDAYS)[number])]?.push(
-      clockNumber(h.open),
-      clockNumber(h.close),
-    );
+    if (day >= 0) spans.push(day, clockNumber(h.open), clockNumber(h.close));
   }
-  return spans;
+  return Uint16Array.from(spans);
 }
 
 /** The weekday's index in WEEKDAYS and the time of a clock, for `openOn`. */
@@ -66,9 +66,8 @@ export function clockTime(day: string, time: string): ClockTime {
 export function openOn(text: RestaurantText, clock: ClockTime): boolean {
   const spans = text.spans;
   if (!spans) return isOpenOn(text.hours, WEEKDAYS[clock.day], clock.time);
-  const day = spans[clock.day];
-  for (let i = 0; i < day.length; i += 2) {
-    if (day[i] < clock.at && day[i + 1] > clock.at) return true;
+  for (let i = 0; i < spans.length; i += 3) {
+    if (spans[i] === clock.day && spans[i + 1] < clock.at && spans[i + 2] > clock.at) return true;
   }
   return false;
 }
@@ -81,10 +80,13 @@ export function restaurantText(r: Restaurant): RestaurantText {
   const hours = r.working_hours.map((h) => ({ day: h.day, open: h.open, close: h.close }));
   // The zone comes last, after every key the app has always read, so their texts stay as they were.
   const tail = `,"working_hours":${s(hours)},"time_zone":${s(r.time_zone)}}`;
+  // Head and tail are views of the whole: a restaurant's bytes are kept once.
+  const full = Buffer.from(head + tail);
+  const headBytes = Buffer.byteLength(head);
   return {
-    head: Buffer.from(head),
-    tail: Buffer.from(tail),
-    full: Buffer.from(head + tail),
+    head: full.subarray(0, headBytes),
+    tail: full.subarray(headBytes),
+    full,
     spans: spansOf(r.working_hours),
     hours: r.working_hours,
   };
@@ -235,6 +237,8 @@ export class RestaurantTexts {
     let text = this.texts.get(r.id);
     if (!text) {
       text = restaurantText(r);
+      // The first rendered go first: rendering one again costs a few microseconds.
+      if (this.texts.size >= MAX_KEPT_TEXTS) this.texts.delete(this.texts.keys().next().value!);
       this.texts.set(r.id, text);
     }
     return text;
