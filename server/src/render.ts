@@ -12,8 +12,8 @@ const EMPTY = Buffer.from('[]');
 const OPEN = ',"open_now":true';
 const CLOSED = ',"open_now":false';
 const DISTANCE = ',"distance":';
-/** Restaurant texts kept (about 1 KB each with their spans and views). */
-const MAX_KEPT_TEXTS = 20_000;
+/** Restaurant texts kept (about 1.6 KB each with their spans and views, at 100× too). */
+const MAX_KEPT_TEXTS = 10_000;
 
 export interface RestaurantText {
   /** From "{" up to and including "lng". */
