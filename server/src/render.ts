@@ -1,7 +1,8 @@
 // Answers of the busiest routes written as bytes from pieces rendered once: a restaurant's JSON
 // changes only with the catalogue, an order's only with its status, which is spliced in.
 // The texts match the JSON of views.ts key for key.
-import { wallToIso } from './domain/dates.js';
+import { WEEKDAYS, wallToIso } from './domain/dates.js';
+import { isOpenOn } from './domain/hours.js';
 import type { MenuItem, Restaurant, Snapshot } from './repositories/catalogue.js';
 import type { CatalogueRepository } from './repositories/catalogue.js';
 import type { LineRow, OrderRow, OrdersRepository } from './repositories/orders.js';
@@ -11,6 +12,8 @@ const EMPTY = Buffer.from('[]');
 const OPEN = ',"open_now":true';
 const CLOSED = ',"open_now":false';
 const DISTANCE = ',"distance":';
+/** Restaurant texts kept (about 1.6 KB each with their spans and views, at 100× too). */
+const MAX_KEPT_TEXTS = 10_000;
 
 export interface RestaurantText {
   /** From "{" up to and including "lng". */
@@ -19,6 +22,54 @@ export interface RestaurantText {
   tail: Buffer;
   /** The whole object without "open_now" and "distance". */
   full: Buffer;
+  /**
+   * The spans it is open, as triples of the weekday (its index in WEEKDAYS) and the opening and
+   * closing times written HHmm (so that they compare as the "HH:mm" texts do); undefined when
+   * an hour is written otherwise, and `isOpenOn` decides.
+   */
+  spans: Uint16Array | undefined;
+  hours: Restaurant['working_hours'];
+}
+
+const HH_MM = /^\d\d:\d\d$/;
+/** "HH:mm" as the number HHmm. */
+const clockNumber = (time: string) =>
+  (time.charCodeAt(0) - 48) * 1000 +
+  (time.charCodeAt(1) - 48) * 100 +
+  (time.charCodeAt(3) - 48) * 10 +
+  (time.charCodeAt(4) - 48);
+
+function spansOf(hours: Restaurant['working_hours']): Uint16Array | undefined {
+  const spans: number[] = [];
+  for (const h of hours) {
+    if (!HH_MM.test(h.open) || !HH_MM.test(h.close)) return undefined;
+    const day = WEEKDAYS.indexOf(h.day as (typeof WEEKDAYS)[number]);
+    // A day other than the seven is never one the clock is on.
+    if (day >= 0) spans.push(day, clockNumber(h.open), clockNumber(h.close));
+  }
+  return Uint16Array.from(spans);
+}
+
+/** The weekday's index in WEEKDAYS and the time of a clock, for `openOn`. */
+export interface ClockTime {
+  day: number;
+  time: string;
+  /** `time` as HHmm. */
+  at: number;
+}
+
+export function clockTime(day: string, time: string): ClockTime {
+  return { day: WEEKDAYS.indexOf(day as (typeof WEEKDAYS)[number]), time, at: clockNumber(time) };
+}
+
+/** isOpenOn of the restaurant's hours, from the spans worked out with its text. */
+export function openOn(text: RestaurantText, clock: ClockTime): boolean {
+  const spans = text.spans;
+  if (!spans) return isOpenOn(text.hours, WEEKDAYS[clock.day], clock.time);
+  for (let i = 0; i < spans.length; i += 3) {
+    if (spans[i] === clock.day && spans[i + 1] < clock.at && spans[i + 2] > clock.at) return true;
+  }
+  return false;
 }
 
 export function restaurantText(r: Restaurant): RestaurantText {
@@ -29,7 +80,16 @@ export function restaurantText(r: Restaurant): RestaurantText {
   const hours = r.working_hours.map((h) => ({ day: h.day, open: h.open, close: h.close }));
   // The zone comes last, after every key the app has always read, so their texts stay as they were.
   const tail = `,"working_hours":${s(hours)},"time_zone":${s(r.time_zone)}}`;
-  return { head: Buffer.from(head), tail: Buffer.from(tail), full: Buffer.from(head + tail) };
+  // Head and tail are views of the whole: a restaurant's bytes are kept once.
+  const full = Buffer.from(head + tail);
+  const headBytes = Buffer.byteLength(head);
+  return {
+    head: full.subarray(0, headBytes),
+    tail: full.subarray(headBytes),
+    full,
+    spans: spansOf(r.working_hours),
+    hours: r.working_hours,
+  };
 }
 
 function menuItemText(item: MenuItem, price: number): string {
@@ -177,6 +237,8 @@ export class RestaurantTexts {
     let text = this.texts.get(r.id);
     if (!text) {
       text = restaurantText(r);
+      // The first rendered go first: rendering one again costs a few microseconds.
+      if (this.texts.size >= MAX_KEPT_TEXTS) this.texts.delete(this.texts.keys().next().value!);
       this.texts.set(r.id, text);
     }
     return text;
@@ -213,19 +275,92 @@ function join(parts: ReadonlyArray<Buffer | string>): Buffer {
   return out;
 }
 
+const OPEN_BYTES = Buffer.from(OPEN);
+const CLOSED_BYTES = Buffer.from(CLOSED);
+const DISTANCE_BYTES = Buffer.from(DISTANCE);
+
+/** Decimal digits of a whole number from 0 on. */
+function digits(n: number): number {
+  let count = 1;
+  while (n >= 10) {
+    n = Math.floor(n / 10);
+    count++;
+  }
+  return count;
+}
+
+/**
+ * Kilometres to metres written as String(metres / 1000) writes them: the whole part, then the
+ * metres without their trailing zeros (a decimal of at most three places is the shortest text
+ * that reads back as its nearest double, which is what String gives).
+ */
+function distanceLength(metres: number): number {
+  const frac = metres % 1000;
+  const whole = digits((metres - frac) / 1000);
+  if (frac === 0) return whole;
+  return whole + (frac % 100 === 0 ? 2 : frac % 10 === 0 ? 3 : 4);
+}
+
+function writeDistance(out: Buffer, at: number, metres: number, length: number): void {
+  const frac = metres % 1000;
+  let whole = (metres - frac) / 1000;
+  const wholeDigits = frac === 0 ? length : digits(whole);
+  for (let i = at + wholeDigits - 1; i >= at; i--) {
+    out[i] = 48 + (whole % 10);
+    whole = Math.floor(whole / 10);
+  }
+  if (frac === 0) return;
+  let p = at + wholeDigits;
+  out[p++] = 46;
+  out[p++] = 48 + Math.floor(frac / 100);
+  if (p < at + length) out[p++] = 48 + (Math.floor(frac / 10) % 10);
+  if (p < at + length) out[p] = 48 + (frac % 10);
+}
+
+/**
+ * The list's JSON written into one buffer sized first: each restaurant's kept bytes with its
+ * open flag and distance between them, no text made on the way.
+ */
 export function restaurantsBody(entries: readonly RestaurantEntry[]): Buffer {
   if (entries.length === 0) return EMPTY;
-  const parts: Array<Buffer | string> = ['['];
-  for (let i = 0; i < entries.length; i++) {
+  const n = entries.length;
+  const metres = new Float64Array(n);
+  const lengths = new Uint8Array(n);
+  let length = 2 + (n - 1);
+  for (let i = 0; i < n; i++) {
     const e = entries[i];
-    // Finite numbers print the same through String as through JSON.stringify, only faster.
-    const extra =
-      (e.openNow === undefined ? '' : e.openNow ? OPEN : CLOSED) +
-      (e.distance === undefined ? '' : DISTANCE + String(e.distance));
-    parts.push(i > 0 ? ',' : '', e.text.head, extra, e.text.tail);
+    length += e.text.head.length + e.text.tail.length;
+    if (e.openNow !== undefined) length += e.openNow ? OPEN.length : CLOSED.length;
+    if (e.distance !== undefined) {
+      metres[i] = Math.round(e.distance * 1000);
+      lengths[i] = distanceLength(metres[i]);
+      length += DISTANCE.length + lengths[i];
+    }
   }
-  parts.push(']');
-  return join(parts);
+  const out = Buffer.allocUnsafe(length);
+  out[0] = 91;
+  let at = 1;
+  for (let i = 0; i < n; i++) {
+    const e = entries[i];
+    if (i > 0) out[at++] = 44;
+    out.set(e.text.head, at);
+    at += e.text.head.length;
+    if (e.openNow !== undefined) {
+      const flag = e.openNow ? OPEN_BYTES : CLOSED_BYTES;
+      out.set(flag, at);
+      at += flag.length;
+    }
+    if (e.distance !== undefined) {
+      out.set(DISTANCE_BYTES, at);
+      at += DISTANCE_BYTES.length;
+      writeDistance(out, at, metres[i], lengths[i]);
+      at += lengths[i];
+    }
+    out.set(e.text.tail, at);
+    at += e.text.tail.length;
+  }
+  out[at] = 93;
+  return out;
 }
 
 /** An order's JSON split around its status. */

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Kysely } from 'kysely';
 import type { DB } from '../src/db/schema.js';
+import type { Store } from '../src/db/store.js';
+import { CatalogueRepository } from '../src/repositories/catalogue.js';
 import { testServer, type TestServer } from './helpers.js';
 
 // 04.03.2026 is a Wednesday.
@@ -160,6 +162,54 @@ describe('restaurants near a position: a cap and a radius', () => {
       assert.deepEqual((await few.request(url)).json(), all.slice(0, 5));
     });
   }
+});
+
+describe('restaurants near a position: the boxes read', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await testServer();
+  });
+  after(() => s.close());
+
+  test('near where the last list was asked, the box that held it is read first, for the same answer', async () => {
+    const store = s.app.services.database;
+    const reads: string[] = [];
+    // The store itself, with its reads of restaurants counted.
+    const counting = Object.create(store, {
+      readSoon: {
+        value: (...args: Parameters<Store['readSoon']>) => {
+          reads.push(args[0].sql);
+          store.readSoon(...args);
+        },
+      },
+      readColumnSoon: {
+        value: store.readColumnSoon
+          ? (...args: Parameters<NonNullable<Store['readColumnSoon']>>) => {
+              reads.push(args[0].sql);
+              store.readColumnSoon!(...args);
+            }
+          : undefined,
+      },
+    }) as Store;
+    const catalogue = new CatalogueRepository(counting, 60_000);
+    const snapshot = await catalogue.current();
+    const boxes = () => reads.splice(0).filter((q) => q.includes('"restaurants"')).length;
+    boxes();
+    // The seed's restaurants lie within some 10 km: from 3 km the box grows to the radius.
+    const first = await catalogue.near(snapshot, 55.79, 49.12, 50, 200);
+    assert.ok(first.length > 5);
+    assert.ok(boxes() > 1);
+    for (const [lat, lng] of [
+      [55.79, 49.12],
+      [55.8, 49.13],
+      [55.77, 49.1],
+    ]) {
+      const again = await catalogue.near(snapshot, lat, lng, 50, 200);
+      assert.equal(boxes(), 1, `${lat}, ${lng}`);
+      const fresh = await new CatalogueRepository(store, 60_000).near(snapshot, lat, lng, 50, 200);
+      assert.deepEqual(again, fresh);
+    }
+  });
 });
 
 describe('catalogue writes of any code reach the answers', () => {

@@ -15,7 +15,7 @@ import {
 } from 'kysely';
 import type { DB } from '../src/db/schema.js';
 import type { Store } from '../src/db/store.js';
-import { CatalogueRepository } from '../src/repositories/catalogue.js';
+import { CatalogueRepository, type Snapshot } from '../src/repositories/catalogue.js';
 import { KitchenRepository } from '../src/repositories/kitchen.js';
 import { OrdersRepository } from '../src/repositories/orders.js';
 import { DIALECT, testServer, type TestServer } from './helpers.js';
@@ -40,6 +40,12 @@ const STAND_INS: Record<string, unknown> = {
   finishedSince: '2026-03-04T11:59:50.000Z',
   limit: 25,
   offset: 5000,
+  // A box around the centre of Kazan (55.79, 49.12), its bands of a tenth of a degree in order.
+  south: 55.6,
+  north: 56,
+  west: 48.8,
+  east: 49.4,
+  ...Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`band${i}`, 1456 + i])),
 };
 
 /** How a query must reach the big tables. */
@@ -121,6 +127,7 @@ describe('query plans of the routes that grow with the data', () => {
   const capture = new Capture();
   let wrapped: Store;
   let watched: CatalogueRepository;
+  let snapshot: Snapshot;
 
   before(async () => {
     s = await testServer();
@@ -131,7 +138,7 @@ describe('query plans of the routes that grow with the data', () => {
     watched = new CatalogueRepository(wrapped, 0);
     orders();
     kitchen();
-    await watched.current();
+    snapshot = await watched.current();
     if (DIALECT === 'postgres') {
       // Index-only reads need the visibility map that a vacuum sets.
       await sql`vacuum analyze orders`.execute(db);
@@ -162,7 +169,11 @@ describe('query plans of the routes that grow with the data', () => {
   const kitchen = () => (kitchenRepository ??= new KitchenRepository(wrapped));
 
   const cases: Array<[string, () => Promise<unknown>, Access]> = [
-    ['restaurants near a position', () => catalogue().near(55.79, 49.12, 50, 200), 'index only'],
+    [
+      'restaurants near a position',
+      () => catalogue().near(snapshot, 55.79, 49.12, 50, 200),
+      'index only',
+    ],
     ['restaurants without a position', () => catalogue().first(200), 'ordered'],
     [
       'restaurants read again after a change',

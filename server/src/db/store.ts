@@ -29,6 +29,12 @@ export interface Store {
    * loop, in one read transaction.
    */
   readSoon<R>(query: CompiledQuery<R>, done: RowsCallback<R>): void;
+  /**
+   * The first column of each row, read as `readSoon` reads rows. SQLite makes no row object for
+   * them, which costs more than the read itself when the rows are many and short; a store
+   * without it is read through `readSoon`.
+   */
+  readColumnSoon?<V>(query: CompiledQuery, done: RowsCallback<V>): void;
   write<T>(write: Write<T>): Promise<T>;
   /** A reader of `source`'s rows by id (see RowsById). */
   rowsById<R extends { id: string }>(source: RowsById<R>): (ids: readonly string[]) => Promise<R[]>;
@@ -105,6 +111,8 @@ export interface Prepared<P, R> {
    * loop (see `readSoon`).
    */
   soon(values: P, done: RowsCallback<R>): void;
+  /** The first column of each row, by callback as `soon` (see `Store.readColumnSoon`). */
+  column<V>(values: P, done: RowsCallback<V>): void;
 }
 
 /**
@@ -135,5 +143,16 @@ export function prepared<P extends Record<string, unknown>, R>(
   });
   const call = (values: P): Promise<R[]> => store.read(bind(values));
   const soon = (values: P, done: RowsCallback<R>): void => store.readSoon(bind(values), done);
-  return Object.assign(call, { soon });
+  const column = <V>(values: P, done: RowsCallback<V>): void => {
+    if (store.readColumnSoon) return store.readColumnSoon(bind(values), done);
+    store.readSoon(bind(values), (error, rows) =>
+      error
+        ? done(error)
+        : done(
+            null,
+            rows!.map((r) => Object.values(r as object)[0] as V),
+          ),
+    );
+  };
+  return Object.assign(call, { soon, column });
 }

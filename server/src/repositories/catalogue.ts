@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 import { LAT_BAND } from '../db/migrations.js';
 import type { DB, MenuCategoryTable, MenuItemTable, RestaurantTable } from '../db/schema.js';
-import type { RowsById, Store } from '../db/store.js';
+import { prepared, type Prepared, type RowsById, type Store } from '../db/store.js';
 import { distanceKm } from '../domain/geo.js';
 import type { WorkingHour } from '../domain/hours.js';
 
@@ -73,6 +73,19 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
   return out;
 }
 
+/** A restaurant inside a box, as the latitude and longitude index holds it. */
+interface BoxRow {
+  id: string;
+}
+
+/** The box query's values: its bands as band0, band1 …, and its edges. */
+type BoxValues = Record<string, number>;
+
+/** Box queries kept compiled, by their count of bands and whether they bound the longitude. */
+const MAX_BOX_SHAPES = 64;
+/** Cells of a tenth of a degree whose last sufficient box is kept. */
+const MAX_KEPT_REACHES = 10_000;
+
 const DISHES: RowsById<MenuItem> = {
   selectSql: menuItemsSql,
   rowOf: menuItemOf,
@@ -98,9 +111,12 @@ export class CatalogueRepository {
   private readonly menus = new Map<string, MenuCategory[]>();
   private readonly db: Kysely<DB>;
   private readonly dishes: (ids: readonly string[]) => Promise<MenuItem[]>;
+  private readonly boxes = new Map<string, Prepared<BoxValues, BoxRow>>();
+  /** By cell of the position: the reach of the box that last held the answer (see `near`). */
+  private readonly reaches = new Map<string, number>();
 
   constructor(
-    store: Store,
+    private readonly store: Store,
     private readonly ttlMs: number,
   ) {
     this.db = store.db;
@@ -169,14 +185,26 @@ export class CatalogueRepository {
   }
 
   /**
-   * Restaurants within `radiusKm` of the position, nearest first (equal distances in the list's
-   * own order), at most `limit`. A box around the position is read from the latitude and
-   * longitude index and grown until it holds `limit` restaurants within the circle it encloses
-   * (those are then the nearest) or reaches the radius, so a dense city costs a small box.
+   * Restaurants of `snapshot` within `radiusKm` of the position, nearest first (equal distances
+   * in the list's own order), at most `limit`. A box around the position is read from the
+   * latitude and longitude index and grown until it holds `limit` restaurants within the circle
+   * it encloses (those are then the nearest) or reaches the radius, so a dense city costs a
+   * small box. The index gives the ids inside the box; their places and distances are the
+   * snapshot's, the same as the answer shows (a restaurant the snapshot does not hold yet joins
+   * with its next look).
    */
-  async near(lat: number, lng: number, radiusKm: number, limit: number): Promise<NearRestaurant[]> {
+  async near(
+    snapshot: Snapshot,
+    lat: number,
+    lng: number,
+    radiusKm: number,
+    limit: number,
+  ): Promise<NearRestaurant[]> {
     if (limit <= 0) return [];
-    let reach = Math.min(radiusKm, Math.max(1, radiusKm / 16));
+    // Any first box gives the same answer; the one that last sufficed around here mostly
+    // spares the reads of the smaller ones.
+    const cell = `${Math.round(lat * 10)}|${Math.round(lng * 10)}`;
+    let reach = Math.min(radiusKm, this.reaches.get(cell) ?? Math.max(1, radiusKm / 16));
     for (;;) {
       const dLat = reach / KM_PER_DEGREE;
       const edge = Math.min(90, Math.abs(lat) + dLat);
@@ -187,29 +215,30 @@ export class CatalogueRepository {
       const bands: number[] = [];
       const last = Math.floor((Math.min(90, lat + dLat) + 90) * 10) + 1;
       for (let b = Math.floor((Math.max(-90, lat - dLat) + 90) * 10); b <= last; b++) bands.push(b);
-      let query = this.db
-        .selectFrom('restaurants')
-        .select(['id', 'position', 'lat', 'lng'])
-        .where(sql.raw<number>(LAT_BAND), 'in', bands)
-        .where('lat', '>=', lat - dLat)
-        .where('lat', '<=', lat + dLat);
+      const values: BoxValues = { south: lat - dLat, north: lat + dLat };
+      bands.forEach((b, i) => (values[`band${i}`] = b));
       // Boxes crossing the 180th meridian take every longitude of their latitudes.
-      if (lng - dLng >= -180 && lng + dLng <= 180) {
-        query = query.where('lng', '>=', lng - dLng).where('lng', '<=', lng + dLng);
+      const bounded = lng - dLng >= -180 && lng + dLng <= 180;
+      if (bounded) {
+        values.west = lng - dLng;
+        values.east = lng + dLng;
       }
-      const rows = await query.execute();
+      const box = this.box(bands.length, bounded);
+      const ids = await new Promise<string[]>((resolve, reject) =>
+        box.column<string>(values, (error, found) => (error ? reject(error) : resolve(found!))),
+      );
       const inside: Array<NearRestaurant & { position: number }> = [];
-      for (const r of rows) {
+      for (const id of ids) {
+        const r = snapshot.restaurantsById.get(id);
+        if (!r) continue;
         const exact = distanceKm(lat, lng, r.lat, r.lng);
         if (exact <= reach) {
-          inside.push({
-            id: r.id,
-            position: r.position,
-            distance: Math.round(exact * 1000) / 1000,
-          });
+          inside.push({ id, position: r.position, distance: Math.round(exact * 1000) / 1000 });
         }
       }
       if (inside.length >= limit || reach >= radiusKm) {
+        if (this.reaches.size >= MAX_KEPT_REACHES) this.reaches.clear();
+        this.reaches.set(cell, reach);
         inside.sort(
           (a, b) =>
             a.distance - b.distance ||
@@ -223,6 +252,37 @@ export class CatalogueRepository {
         inside.length === 0 ? radiusKm : reach * Math.sqrt(limit / inside.length) * 1.2;
       reach = Math.min(radiusKm, Math.max(reach * 2, wanted));
     }
+  }
+
+  /**
+   * The box query of `bands` bands, compiled once: building and compiling it with Kysely cost
+   * several times what SQLite takes to answer it. Read with the other reads of the turn.
+   */
+  private box(bands: number, bounded: boolean): Prepared<BoxValues, BoxRow> {
+    const key = `${bands}|${bounded}`;
+    let box = this.boxes.get(key);
+    if (!box) {
+      const names = Array.from({ length: bands }, (_, i) => `band${i}`);
+      names.push('south', 'north');
+      if (bounded) names.push('west', 'east');
+      box = prepared<BoxValues, BoxRow>(this.store, names, (p) => {
+        let query = this.db
+          .selectFrom('restaurants')
+          .select('id')
+          .where(
+            sql.raw<number>(LAT_BAND),
+            'in',
+            names.slice(0, bands).map((n) => p[n]),
+          )
+          .where('lat', '>=', p.south)
+          .where('lat', '<=', p.north);
+        if (bounded) query = query.where('lng', '>=', p.west).where('lng', '<=', p.east);
+        return query;
+      });
+      if (this.boxes.size >= MAX_BOX_SHAPES) this.boxes.clear();
+      this.boxes.set(key, box);
+    }
+    return box;
   }
 
   /** The ids of the first `limit` restaurants in the list's order (position, then id). */

@@ -1,10 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { CLIENT_DATE_PATTERN, parseClientDate, timeOfDay, weekdayOf } from '../domain/dates.js';
-import { isOpenOn } from '../domain/hours.js';
 import { holds, pauseAnswerEnds, pausedHours } from '../domain/management.js';
 import { HttpError, JSON_TYPE } from '../http.js';
-import { restaurantText, restaurantsBody, type RestaurantEntry } from '../render.js';
+import {
+  clockTime,
+  openOn,
+  restaurantText,
+  restaurantsBody,
+  type RestaurantEntry,
+} from '../render.js';
 import type { Services } from '../services.js';
 import { errorSchema, menuCategoryJson, menuCategorySchema, restaurantSchema } from '../views.js';
 
@@ -69,10 +74,9 @@ export function restaurantRoutes(app: FastifyInstance, services: Services): void
       if (!body) {
         const { limit, radiusKm } = services.restaurantList;
         const found = from
-          ? await services.catalogue.near(from.lat, from.lng, radiusKm, limit)
+          ? await services.catalogue.near(snapshot, from.lat, from.lng, radiusKm, limit)
           : (await services.catalogue.first(limit)).map((id) => ({ id, distance: undefined }));
-        const day = at === undefined ? undefined : weekdayOf(at);
-        const time = at === undefined ? undefined : timeOfDay(at);
+        const clock = at === undefined ? undefined : clockTime(weekdayOf(at), timeOfDay(at));
         const entries: RestaurantEntry[] = [];
         let until = Infinity;
         for (const { id, distance } of found) {
@@ -82,15 +86,15 @@ export function restaurantRoutes(app: FastifyInstance, services: Services): void
           // A paused restaurant answers as closed, with today's hours starting when the pause ends.
           const paused = holds(r.paused_until, now);
           if (paused) until = Math.min(until, pauseAnswerEnds(r.time_zone, r.paused_until!, now));
+          const text = paused
+            ? restaurantText({
+                ...r,
+                working_hours: pausedHours(r.working_hours, r.time_zone, r.paused_until!, now),
+              })
+            : texts.of(snapshot, r);
           entries.push({
-            text: paused
-              ? restaurantText({
-                  ...r,
-                  working_hours: pausedHours(r.working_hours, r.time_zone, r.paused_until!, now),
-                })
-              : texts.of(snapshot, r),
-            openNow:
-              day === undefined ? undefined : !paused && isOpenOn(r.working_hours, day, time!),
+            text,
+            openNow: clock === undefined ? undefined : !paused && openOn(text, clock),
             distance,
           });
         }

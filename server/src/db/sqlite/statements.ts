@@ -7,11 +7,17 @@ import type SQLite from 'better-sqlite3';
  * connection, so a statement is never used by two queries at once.
  */
 export function withStatementCache(sqlite: SQLite.Database, max = 500) {
-  const kept = (statements: Map<string, SQLite.Statement>, sql: string, raw: boolean) => {
+  const kept = (
+    statements: Map<string, SQLite.Statement>,
+    sql: string,
+    raw: boolean,
+    pluck = false,
+  ) => {
     let statement = statements.get(sql);
     if (!statement) {
       statement = sqlite.prepare(sql);
       if (raw) statement.raw(true);
+      if (pluck) statement.pluck(true);
       if (statements.size >= max) statements.delete(statements.keys().next().value!);
       statements.set(sql, statement);
     }
@@ -20,10 +26,13 @@ export function withStatementCache(sqlite: SQLite.Database, max = 500) {
   const statements = new Map<string, SQLite.Statement>();
   // Kept apart: Kysely reads rows as objects from the statements it asks for by text.
   const rawStatements = new Map<string, SQLite.Statement>();
+  const columnStatements = new Map<string, SQLite.Statement>();
   return {
     close: () => sqlite.close(),
     prepare: (sql: string) => kept(statements, sql, false),
     prepareRaw: (sql: string) => kept(rawStatements, sql, true),
+    /** The statement answering each row's first column alone. */
+    prepareColumn: (sql: string) => kept(columnStatements, sql, false, true),
   };
 }
 

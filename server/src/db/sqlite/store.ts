@@ -71,6 +71,7 @@ export class SqliteStore implements Store {
   private readonly group: GroupCommit;
   private readonly thread: ReturnType<typeof threadWriter> | undefined;
   private readonly version: () => string;
+  private readonly prepareColumn: Prepare;
   private readonly stop: () => Promise<void>;
 
   constructor(path: string, options: SqliteOptions = {}) {
@@ -94,6 +95,7 @@ export class SqliteStore implements Store {
     this.version = changeVersion(sqlite);
     this.db = new Kysely<DB>({ dialect: new SqliteDialect({ database: statements }) });
     const prepare = (sql: string) => statements.prepare(sql);
+    this.prepareColumn = (sql: string) => statements.prepareColumn(sql);
     const log = path === ':memory:' ? undefined : logSync(path);
     if (log) syncDirectory(dirname(path));
     const commits: CommitStats = { queued: () => 0 };
@@ -143,6 +145,16 @@ export class SqliteStore implements Store {
       this.connection,
       () => this.connection.prepare(query.sql).all(query.parameters) as R[],
       async () => (await this.db.executeQuery(query)).rows,
+      done,
+    );
+  }
+
+  readColumnSoon<V>(query: CompiledQuery, done: RowsCallback<V>): void {
+    readSoon(
+      this.connection,
+      () => this.prepareColumn(query.sql).all(query.parameters) as V[],
+      async () =>
+        (await this.db.executeQuery(query)).rows.map((r) => Object.values(r as object)[0] as V),
       done,
     );
   }
