@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import type { CommitStats, Steps } from '../store.js';
+import { workerScript } from '../../worker-script.js';
 import type {
   RecordedFailure,
   WriterAnswer,
@@ -185,7 +186,7 @@ export function threadWriter(
     const key = `${process.pid}.${randomBytes(6).toString('hex')}`;
     const forgets = forget.splice(0);
     const workerData: WriterData = { path, pragmas, key, forget: forgets };
-    const worker = new Worker(new URL('./writer-worker.mjs', import.meta.url), { workerData });
+    const worker = new Worker(workerScript('writer-worker', import.meta.url), { workerData });
     worker.unref();
     const t: Thread = { worker, key, forgets, sent: new Map(), numbers: new Map(), answered: 0 };
     thread = t;
