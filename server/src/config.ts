@@ -3,6 +3,10 @@ import { fileURLToPath } from 'node:url';
 import { isIP } from 'node:net';
 import { DEFAULT_PUSH_URL, DEFAULT_PUSH_RECEIPTS_URL } from './push/push.js';
 import {
+  DEFAULT_SQLITE_CACHE_BYTES,
+  DEFAULT_SQLITE_WRITER_CACHE_BYTES,
+} from './db/sqlite/store.js';
+import {
   DEFAULT_CORS_ORIGINS,
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_KITCHEN_PASSWORD,
@@ -126,6 +130,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins: origins,
     trustProxy: trustProxyFromEnv(env.TRUST_PROXY),
     poolSize: integer(env, 'PG_POOL_SIZE', 10),
+    sqliteCacheBytes: integer(env, 'SQLITE_CACHE_BYTES', DEFAULT_SQLITE_CACHE_BYTES),
+    sqliteWriterCacheBytes: integer(
+      env,
+      'SQLITE_WRITER_CACHE_BYTES',
+      DEFAULT_SQLITE_WRITER_CACHE_BYTES,
+    ),
     catalogueTtlMs: integer(env, 'CATALOGUE_TTL_MS', 5000),
     restaurantListCacheBytes: integer(env, 'RESTAURANT_LIST_CACHE_BYTES', 2 * 1024 * 1024),
     orderListCacheBytes: integer(env, 'ORDER_LIST_CACHE_BYTES', 4 * 1024 * 1024),

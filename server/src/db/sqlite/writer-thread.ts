@@ -16,12 +16,11 @@ import type {
 export type Fallback = (steps: Steps, once?: string) => Promise<void>;
 
 // The writer thread's connection; the checkpoints are left to their own thread. FULL: see
-// SqliteStore.
+// SqliteStore. Its page cache is set beside these (SqliteOptions.writerCacheBytes).
 export const WRITER_PRAGMAS = [
   'foreign_keys = ON',
   'synchronous = FULL',
   'busy_timeout = 5000',
-  'cache_size = -65536',
   'temp_store = MEMORY',
   'wal_autocheckpoint = 0',
   'journal_size_limit = -1',
