@@ -140,12 +140,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     restaurantListCacheBytes: integer(env, 'RESTAURANT_LIST_CACHE_BYTES', 2 * 1024 * 1024),
     orderListCacheBytes: integer(env, 'ORDER_LIST_CACHE_BYTES', 4 * 1024 * 1024),
     orderCacheEntries: integer(env, 'ORDER_CACHE_ENTRIES', 5_000),
+    imageCacheBytes: integer(env, 'IMAGE_CACHE_BYTES', 64 * 1024 * 1024),
     tokenTtlMs: integer(env, 'TOKEN_TTL_DAYS', 180) * 24 * 3600_000,
     maxSessionsPerUser: Math.max(1, integer(env, 'MAX_SESSIONS_PER_USER', 20)),
     tiles: {
       accessToken: env.TILE_ACCESS_TOKEN || undefined,
       mbtilesPath: env.TILES_MBTILES ? fromRoot(env.TILES_MBTILES) : undefined,
       queue: Math.max(1, integer(env, 'TILE_QUEUE', 16)),
+      cacheBytes: integer(env, 'TILE_CACHE_BYTES', 32 * 1024 * 1024),
     },
     loginLimits: {
       perAddress: integer(env, 'LOGIN_LIMIT_PER_ADDRESS', DEFAULT_LOGIN_LIMITS.perAddress),

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { configFromEnv } from '../src/config.js';
+import { configFromEnv, type Config } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
 import {
   DEFAULT_SQLITE_CACHE_BYTES,
@@ -23,6 +23,20 @@ describe('SQLite page cache settings', () => {
       assert.equal(configFromEnv({})[option], fallback);
       assert.equal(configFromEnv({ [name]: String(3 * MiB) })[option], 3 * MiB);
       assert.throws(() => configFromEnv({ [name]: '-1' }), new RegExp(name));
+    });
+  }
+});
+
+describe('drawn picture and tile cache settings', () => {
+  for (const [name, read, fallback] of [
+    ['IMAGE_CACHE_BYTES', (c: Config) => c.imageCacheBytes, 64 * MiB],
+    ['TILE_CACHE_BYTES', (c: Config) => c.tiles?.cacheBytes, 32 * MiB],
+  ] as const) {
+    test(`${name}: ${fallback} unset, 0 and other whole numbers as given`, () => {
+      assert.equal(read(configFromEnv({})), fallback);
+      assert.equal(read(configFromEnv({ [name]: '0' })), 0);
+      assert.equal(read(configFromEnv({ [name]: String(5 * MiB) })), 5 * MiB);
+      assert.throws(() => configFromEnv({ [name]: 'lots' }), new RegExp(name));
     });
   }
 });
