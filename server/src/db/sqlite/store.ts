@@ -31,12 +31,12 @@ export interface SqliteOptions {
   writerCacheBytes?: number;
 }
 
-// Each connection keeps a page cache of its own beside the operating system's copy of the file,
-// and a process's SQLite memory is their sum (the checkpoint thread keeps SQLite's default of
-// 2 MB; checkpoints copy past it). 64 MB each let SQLite alone take 128 MB of a process once
-// the file is that large, and bought nothing measurable: a connection drops its whole cache in the first
-// read after another connection's commit, which under load is nearly every read, and a page it
-// misses is a read from the operating system's cache. 16 MB each: order throughput the same
+// Each connection keeps a page cache of its own beside the operating system's copy of the file;
+// a process holds their sum (the checkpoint thread keeps SQLite's default of 2 MB: checkpoints
+// copy past it). 64 MB each let the caches alone take 128 MB of a process once the file is that
+// large, and bought nothing measurable: a connection drops its whole cache at the first read
+// after another connection's commit, which under load comes every few milliseconds, and a page
+// it misses is a read from the operating system's cache. 16 MB each: order throughput the same
 // (bench/orders.mjs, alternating runs).
 export const DEFAULT_SQLITE_CACHE_BYTES = 16 * 1024 * 1024;
 export const DEFAULT_SQLITE_WRITER_CACHE_BYTES = 16 * 1024 * 1024;
