@@ -60,7 +60,7 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 async function startServer(databaseUrl, env) {
   const port = await freePort();
-  const child = spawn(process.execPath, [await serverMain()], {
+  const child = spawn(process.execPath, await serverMain(), {
     cwd: root,
     env: {
       ...process.env,

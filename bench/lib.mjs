@@ -7,7 +7,7 @@ import { createServer } from 'node:net';
 import { loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer } from '../server/scripts/build.mjs';
+import { SERVER_NODE_ARGS, buildServer } from '../server/scripts/build.mjs';
 
 export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const RESULTS = join(ROOT, 'bench/results');
@@ -47,17 +47,19 @@ export function stop(child) {
 let built;
 
 /**
- * The server's entry as `npm start` runs it: server/src compiled to server/dist, built once for
- * the whole bench run. The benches measure the server that is deployed, not tsx's loader.
+ * Node's arguments for the server as `npm start` runs it: its flags, then `nodeArgs` (which win
+ * over them), then server/src compiled to server/dist, built once for the whole bench run. The
+ * benches measure the server that is deployed, not tsx's loader.
  */
-export function serverMain() {
+export async function serverMain(nodeArgs = []) {
   built ??= buildServer();
-  return built;
+  return [...SERVER_NODE_ARGS, ...nodeArgs, await built];
 }
 
 /**
  * Starts the real server (compiled, as `npm start` runs it) on a free loopback port and waits
- * until it answers. `kill()` ends it with SIGKILL, as a crash would; `stop()` lets it finish its requests.
+ * until it answers. `kill()` ends it with SIGKILL, as a crash would; `stop()` lets it finish its
+ * requests.
  */
 export async function startServer({
   databaseUrl,
@@ -71,7 +73,7 @@ export async function startServer({
   // BENCH_SERVER_NODE_ARGS: flags for the server's node, e.g. "--cpu-prof --cpu-prof-dir=DIR"
   // (which NODE_OPTIONS refuses).
   const nodeArgs = process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
-  const child = spawn(process.execPath, [...nodeArgs, await serverMain()], {
+  const child = spawn(process.execPath, await serverMain(nodeArgs), {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {

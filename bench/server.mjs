@@ -141,12 +141,13 @@ function load(base, vary, seconds) {
   });
 }
 
-const serverEntry = await serverMain();
+// BENCH_SERVER_NODE_ARGS as in lib.mjs's startServer (e.g. --cpu-prof).
+const serverArgs = await serverMain(
+  process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? [],
+);
 
 function startReal(port, databaseUrl, work, env = {}) {
-  // BENCH_SERVER_NODE_ARGS as in lib.mjs's startServer (e.g. --cpu-prof).
-  const nodeArgs = process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
-  const child = spawn(process.execPath, [...nodeArgs, serverEntry], {
+  const child = spawn(process.execPath, serverArgs, {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {

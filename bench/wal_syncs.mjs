@@ -134,7 +134,7 @@ async function main() {
     [
       ...['-f', '-y', '-ttt', '-T', '-s', '40', '-o', trace],
       ...['-e', 'trace=fsync,fdatasync,read,write,writev'],
-      ...[process.execPath, await serverMain()],
+      ...[process.execPath, ...(await serverMain())],
     ],
     {
       cwd: root,

@@ -5,7 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer } from '../server/scripts/build.mjs';
+import { SERVER_NODE_ARGS, buildServer } from '../server/scripts/build.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const app = join(root, 'app');
@@ -68,7 +68,7 @@ if (webDir === dist) {
 
 // The server runs compiled (server/dist, built from server/src each start: well under a second).
 const main = await buildServer();
-const server = spawn(process.execPath, [main], {
+const server = spawn(process.execPath, [...SERVER_NODE_ARGS, main], {
   cwd: root,
   stdio: 'inherit',
   env: process.env,

@@ -19,6 +19,16 @@ const serverDir = fileURLToPath(new URL('..', import.meta.url));
 export const SOURCE_DIR = join(serverDir, 'src');
 export const DIST_DIR = join(serverDir, 'dist');
 
+/**
+ * Node's flags for the compiled server (package.json's start script gives the same ones). A young
+ * generation of 4 MB a half instead of 16 holds 24 MB less heap. Under the mixed load
+ * (bench/storm.mjs, four alternating pairs on SQLite) a process's largest RSS was 228-255 MB
+ * against 249-305 MB, PostgreSQL's server processes 141-196 MB against 171-261 MB (two pairs),
+ * and neither the customers' p99 nor the CPU per request rose beyond the runs' spread. The
+ * server's threads and the processes of WORKERS share the setting.
+ */
+export const SERVER_NODE_ARGS = ['--max-semi-space-size=4'];
+
 /** @param {string} dir @returns {string[]} the TypeScript files under `dir` */
 function sources(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

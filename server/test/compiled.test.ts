@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
-import { buildServer } from '../scripts/build.mjs';
+import { SERVER_NODE_ARGS, buildServer } from '../scripts/build.mjs';
 
 // The compiled server (`npm start`) runs in processes without tsx: nothing in them may reach
 // for a TypeScript file. The build does not depend on the database, so this runs once, in the
@@ -62,20 +62,32 @@ describe('the compiled server', { skip: process.env.SQLITE_FILES !== '1' }, () =
     });
   });
 
+  test("the server's start script gives node the flags npm start and the benches give", () => {
+    const { scripts } = JSON.parse(readFileSync(join(out, '../package.json'), 'utf8'));
+    assert.equal(
+      scripts.start,
+      `node scripts/build.mjs && node ${SERVER_NODE_ARGS.join(' ')} dist/main.js`,
+    );
+  });
+
   test('main.js serves the API with no TypeScript loader', async () => {
     const port = await freePort();
-    const child: ChildProcess = spawn(process.execPath, [join(out, 'main.js')], {
-      env: {
-        ...plainEnv,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATABASE_URL: `sqlite:${join(dir, 'server.sqlite')}`,
-        SEED: 'false',
-        LOG_LEVEL: 'warn',
-        WORKERS: '1',
+    const child: ChildProcess = spawn(
+      process.execPath,
+      [...SERVER_NODE_ARGS, join(out, 'main.js')],
+      {
+        env: {
+          ...plainEnv,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DATABASE_URL: `sqlite:${join(dir, 'server.sqlite')}`,
+          SEED: 'false',
+          LOG_LEVEL: 'warn',
+          WORKERS: '1',
+        },
+        stdio: ['ignore', 'ignore', 'pipe'],
       },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
+    );
     let stderr = '';
     child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
