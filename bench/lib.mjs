@@ -7,6 +7,7 @@ import { createServer } from 'node:net';
 import { loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SERVER_NODE_ARGS, buildServer } from '../server/scripts/build.mjs';
 
 export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const RESULTS = join(ROOT, 'bench/results');
@@ -43,9 +44,22 @@ export function stop(child) {
   });
 }
 
+let built;
+
 /**
- * Starts the real server (`server/src/main.ts`) on a free loopback port and waits until it
- * answers. `kill()` ends it with SIGKILL, as a crash would; `stop()` lets it finish its requests.
+ * Node's arguments for the server as `npm start` runs it: its flags, then `nodeArgs` (which win
+ * over them), then server/src compiled to server/dist, built once for the whole bench run. The
+ * benches measure the server that is deployed, not tsx's loader.
+ */
+export async function serverMain(nodeArgs = []) {
+  built ??= buildServer();
+  return [...SERVER_NODE_ARGS, ...nodeArgs, await built];
+}
+
+/**
+ * Starts the real server (compiled, as `npm start` runs it) on a free loopback port and waits
+ * until it answers. `kill()` ends it with SIGKILL, as a crash would; `stop()` lets it finish its
+ * requests.
  */
 export async function startServer({
   databaseUrl,
@@ -59,31 +73,27 @@ export async function startServer({
   // BENCH_SERVER_NODE_ARGS: flags for the server's node, e.g. "--cpu-prof --cpu-prof-dir=DIR"
   // (which NODE_OPTIONS refuses).
   const nodeArgs = process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
-  const child = spawn(
-    process.execPath,
-    [...nodeArgs, '--import', 'tsx', join(ROOT, 'server/src/main.ts')],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATABASE_URL: databaseUrl,
-        LOG_LEVEL: logLevel,
-        WORKERS: String(workers),
-        WEB_DIR: webDir,
-        // Every simulated customer comes from this one loopback address.
-        SIGNUP_LIMIT_PER_ADDRESS: '1000000',
-        LOGIN_LIMIT_PER_ADDRESS: '1000000',
-        // Simulated customers order far faster than people can: the limit keeps its count of 30, so
-        // each order still pays for the lookup, over a window short enough never to refuse them.
-        ORDER_LIMIT_WINDOW_MS: '50',
-        MAX_CONNECTIONS_PER_ADDRESS: '0',
-        ...env,
-      },
+  const child = spawn(process.execPath, await serverMain(nodeArgs), {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseUrl,
+      LOG_LEVEL: logLevel,
+      WORKERS: String(workers),
+      WEB_DIR: webDir,
+      // Every simulated customer comes from this one loopback address.
+      SIGNUP_LIMIT_PER_ADDRESS: '1000000',
+      LOGIN_LIMIT_PER_ADDRESS: '1000000',
+      // Simulated customers order far faster than people can: the limit keeps its count of 30, so
+      // each order still pays for the lookup, over a window short enough never to refuse them.
+      ORDER_LIMIT_WINDOW_MS: '50',
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
+      ...env,
     },
-  );
+  });
   const base = `http://127.0.0.1:${port}`;
   await waitFor(`${base}/restaurants`, child);
   return {

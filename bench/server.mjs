@@ -26,7 +26,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
-import { loadText, median, orderTimeFor, round, signUp } from './lib.mjs';
+import { loadText, median, orderTimeFor, round, serverMain, signUp } from './lib.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const { values: args } = parseArgs({
@@ -141,11 +141,13 @@ function load(base, vary, seconds) {
   });
 }
 
+// BENCH_SERVER_NODE_ARGS as in lib.mjs's startServer (e.g. --cpu-prof).
+const serverArgs = await serverMain(
+  process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? [],
+);
+
 function startReal(port, databaseUrl, work, env = {}) {
-  // BENCH_SERVER_NODE_ARGS as in lib.mjs's startServer (e.g. --cpu-prof).
-  const nodeArgs = process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
-  const main = join(root, 'server/src/main.ts');
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', main], {
+  const child = spawn(process.execPath, serverArgs, {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {

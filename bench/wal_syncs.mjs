@@ -15,7 +15,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { ROOT, freePort, inParallel, orderTimeFor, waitFor } from './lib.mjs';
+import { ROOT, freePort, inParallel, orderTimeFor, serverMain, waitFor } from './lib.mjs';
 import { signInKitchens, signUpCustomers } from './storm.mjs';
 
 const { values: args } = parseArgs({
@@ -134,7 +134,7 @@ async function main() {
     [
       ...['-f', '-y', '-ttt', '-T', '-s', '40', '-o', trace],
       ...['-e', 'trace=fsync,fdatasync,read,write,writev'],
-      ...[process.execPath, '--import', 'tsx', join(root, 'server/src/main.ts')],
+      ...[process.execPath, ...(await serverMain())],
     ],
     {
       cwd: root,

@@ -5,6 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SERVER_NODE_ARGS, buildServer } from '../server/scripts/build.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const app = join(root, 'app');
@@ -65,14 +66,12 @@ if (webDir === dist) {
   }
 }
 
-const server = spawn(
-  process.execPath,
-  ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')],
-  {
-    cwd: root,
-    stdio: 'inherit',
-    env: process.env,
-  },
-);
+// The server runs compiled (server/dist, built from server/src each start: well under a second).
+const main = await buildServer();
+const server = spawn(process.execPath, [...SERVER_NODE_ARGS, main], {
+  cwd: root,
+  stdio: 'inherit',
+  env: process.env,
+});
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -62,7 +62,7 @@ export async function startServer(): Promise<TestServer> {
       WEB_DIR: WEB_DIST,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
-    // Its own process group, so that stopping it also stops the tsx child npm starts.
+    // Its own process group, so that stopping it also stops the server process npm starts.
     detached: true,
   });
   child.stdout?.on('data', (chunk: Buffer) => chunks.push(chunk.toString()));

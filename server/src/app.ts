@@ -140,6 +140,10 @@ export interface ServerOptions {
   poolSize?: number;
   /** See DatabaseOptions.threadFrom. */
   sqliteThreadFrom?: number;
+  /** See DatabaseOptions.cacheBytes. */
+  sqliteCacheBytes?: number;
+  /** See DatabaseOptions.writerCacheBytes. */
+  sqliteWriterCacheBytes?: number;
   /** Bytes of drawn pictures kept in memory (default 64 MiB). */
   imageCacheBytes?: number;
   /** Rendered orders kept in memory (default 5000). */
@@ -220,6 +224,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const database = openDatabase(options.databaseUrl, {
     poolSize: options.poolSize,
     threadFrom: options.sqliteThreadFrom,
+    cacheBytes: options.sqliteCacheBytes,
+    writerCacheBytes: options.sqliteWriterCacheBytes,
   });
   try {
     await prepare(database, options, now);

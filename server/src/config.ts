@@ -3,6 +3,10 @@ import { fileURLToPath } from 'node:url';
 import { isIP } from 'node:net';
 import { DEFAULT_PUSH_URL, DEFAULT_PUSH_RECEIPTS_URL } from './push/push.js';
 import {
+  DEFAULT_SQLITE_CACHE_BYTES,
+  DEFAULT_SQLITE_WRITER_CACHE_BYTES,
+} from './db/sqlite/store.js';
+import {
   DEFAULT_CORS_ORIGINS,
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_KITCHEN_PASSWORD,
@@ -126,16 +130,24 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins: origins,
     trustProxy: trustProxyFromEnv(env.TRUST_PROXY),
     poolSize: integer(env, 'PG_POOL_SIZE', 10),
+    sqliteCacheBytes: integer(env, 'SQLITE_CACHE_BYTES', DEFAULT_SQLITE_CACHE_BYTES),
+    sqliteWriterCacheBytes: integer(
+      env,
+      'SQLITE_WRITER_CACHE_BYTES',
+      DEFAULT_SQLITE_WRITER_CACHE_BYTES,
+    ),
     catalogueTtlMs: integer(env, 'CATALOGUE_TTL_MS', 5000),
     restaurantListCacheBytes: integer(env, 'RESTAURANT_LIST_CACHE_BYTES', 2 * 1024 * 1024),
     orderListCacheBytes: integer(env, 'ORDER_LIST_CACHE_BYTES', 4 * 1024 * 1024),
     orderCacheEntries: integer(env, 'ORDER_CACHE_ENTRIES', 5_000),
+    imageCacheBytes: integer(env, 'IMAGE_CACHE_BYTES', 64 * 1024 * 1024),
     tokenTtlMs: integer(env, 'TOKEN_TTL_DAYS', 180) * 24 * 3600_000,
     maxSessionsPerUser: Math.max(1, integer(env, 'MAX_SESSIONS_PER_USER', 20)),
     tiles: {
       accessToken: env.TILE_ACCESS_TOKEN || undefined,
       mbtilesPath: env.TILES_MBTILES ? fromRoot(env.TILES_MBTILES) : undefined,
       queue: Math.max(1, integer(env, 'TILE_QUEUE', 16)),
+      cacheBytes: integer(env, 'TILE_CACHE_BYTES', 32 * 1024 * 1024),
     },
     loginLimits: {
       perAddress: integer(env, 'LOGIN_LIMIT_PER_ADDRESS', DEFAULT_LOGIN_LIMITS.perAddress),

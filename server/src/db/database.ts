@@ -15,6 +15,10 @@ export interface DatabaseOptions {
    * go to the writer thread; fewer, with none under way there, run on the main connection.
    */
   threadFrom?: number;
+  /** SQLite: the page cache of the main connection (reads, and the writes that read first). */
+  cacheBytes?: number;
+  /** SQLite file: the page cache of the writer thread's connection. */
+  writerCacheBytes?: number;
 }
 
 /**
@@ -25,7 +29,11 @@ export function openDatabase(url: string, options: DatabaseOptions = {}): Databa
   if (url.startsWith('sqlite:')) {
     const path = url.slice('sqlite:'.length);
     if (!path) throw new Error('DATABASE_URL "sqlite:" needs a file path or :memory:');
-    return new SqliteStore(path, { threadFrom: options.threadFrom });
+    return new SqliteStore(path, {
+      threadFrom: options.threadFrom,
+      cacheBytes: options.cacheBytes,
+      writerCacheBytes: options.writerCacheBytes,
+    });
   }
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     return new PostgresStore(url, options.poolSize);

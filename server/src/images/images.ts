@@ -1,6 +1,7 @@
 import type { ImagesRepository } from '../repositories/images.js';
 import { renderRecipe, type Recipe } from './draw.js';
 import { DrawnCache, WorkerRenderer } from './rendering.js';
+import { workerScript } from '../worker-script.js';
 
 export interface Picture {
   body: Buffer;
@@ -17,7 +18,7 @@ export interface Picture {
 export class ImageService {
   private readonly cache: DrawnCache<Picture>;
   private readonly renderer = new WorkerRenderer<Recipe>(
-    new URL('./render-worker.mjs', import.meta.url),
+    workerScript('render-worker', import.meta.url),
     renderRecipe,
     'picture',
   );

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { DrawnCache, WorkerRenderer } from '../images/rendering.js';
+import { workerScript } from '../worker-script.js';
 import { MbtilesRepository } from '../repositories/mbtiles.js';
 import { drawTile, isTile, TILE_RENDERER_VERSION, type TileAddress } from './draw_tile.js';
 
@@ -42,7 +43,7 @@ export class TilesBusyError extends Error {
 export class TileService {
   private readonly mbtiles: MbtilesRepository | undefined;
   private readonly renderer = new WorkerRenderer<TileAddress>(
-    new URL('./tile-worker.mjs', import.meta.url),
+    workerScript('tile-worker', import.meta.url),
     drawTile,
     'tile',
   );

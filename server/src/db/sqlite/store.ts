@@ -25,6 +25,25 @@ export interface SqliteOptions {
    * the writer thread; fewer, with none under way there, run on the main connection.
    */
   threadFrom?: number;
+  /** Bytes of the main connection's page cache (DEFAULT_SQLITE_CACHE_BYTES). */
+  cacheBytes?: number;
+  /** A file: bytes of the writer thread's page cache (DEFAULT_SQLITE_WRITER_CACHE_BYTES). */
+  writerCacheBytes?: number;
+}
+
+// Each connection keeps a page cache of its own beside the operating system's copy of the file;
+// a process holds their sum (the checkpoint thread keeps SQLite's default of 2 MB: checkpoints
+// copy past it). 64 MB each let the caches alone take 128 MB of a process once the file is that
+// large, and bought nothing measurable: a connection drops its whole cache at the first read
+// after another connection's commit, which under load comes every few milliseconds, and a page
+// it misses is a read from the operating system's cache. 16 MB each: order throughput the same
+// (bench/orders.mjs, alternating runs).
+export const DEFAULT_SQLITE_CACHE_BYTES = 16 * 1024 * 1024;
+export const DEFAULT_SQLITE_WRITER_CACHE_BYTES = 16 * 1024 * 1024;
+
+/** The pragma giving a connection's page cache in bytes (SQLite counts it in KiB when negative). */
+function cacheSize(bytes: number): string {
+  return `cache_size = ${-Math.ceil(bytes / 1024)}`;
 }
 
 /** The main connection as the store and its tests use it, past Kysely's executor. */
@@ -85,9 +104,8 @@ export class SqliteStore implements Store {
     // orders). One sync serves all the writes that share the commit.
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('busy_timeout = 5000');
-    // Order writes touch index pages all over the file: a page cache of 64 MB (2 MB by default)
-    // keeps them instead of reading them again; savepoints keep their undo copies in memory.
-    sqlite.pragma('cache_size = -65536');
+    // Savepoints keep their undo copies in memory.
+    sqlite.pragma(cacheSize(options.cacheBytes ?? DEFAULT_SQLITE_CACHE_BYTES));
     sqlite.pragma('temp_store = MEMORY');
     const checkpoints = path === ':memory:' ? undefined : checkpointInBackground(sqlite, path);
     this.checkpoints = checkpoints?.probe;
@@ -107,7 +125,10 @@ export class SqliteStore implements Store {
         ? undefined
         : threadWriter(
             path,
-            WRITER_PRAGMAS,
+            [
+              ...WRITER_PRAGMAS,
+              cacheSize(options.writerCacheBytes ?? DEFAULT_SQLITE_WRITER_CACHE_BYTES),
+            ],
             (steps, once) => group.steps(steps, once),
             options.threadFrom ?? 8,
             commits,

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import type { CommitStats, Steps } from '../store.js';
+import { workerScript } from '../../worker-script.js';
 import type {
   RecordedFailure,
   WriterAnswer,
@@ -15,12 +16,11 @@ import type {
 export type Fallback = (steps: Steps, once?: string) => Promise<void>;
 
 // The writer thread's connection; the checkpoints are left to their own thread. FULL: see
-// SqliteStore.
+// SqliteStore. Its page cache is set beside these (SqliteOptions.writerCacheBytes).
 export const WRITER_PRAGMAS = [
   'foreign_keys = ON',
   'synchronous = FULL',
   'busy_timeout = 5000',
-  'cache_size = -65536',
   'temp_store = MEMORY',
   'wal_autocheckpoint = 0',
   'journal_size_limit = -1',
@@ -185,7 +185,7 @@ export function threadWriter(
     const key = `${process.pid}.${randomBytes(6).toString('hex')}`;
     const forgets = forget.splice(0);
     const workerData: WriterData = { path, pragmas, key, forget: forgets };
-    const worker = new Worker(new URL('./writer-worker.mjs', import.meta.url), { workerData });
+    const worker = new Worker(workerScript('writer-worker', import.meta.url), { workerData });
     worker.unref();
     const t: Thread = { worker, key, forgets, sent: new Map(), numbers: new Map(), answered: 0 };
     thread = t;
