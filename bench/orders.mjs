@@ -433,7 +433,9 @@ async function main() {
     const best = search.reduce((a, b) => (b.orders_per_s > a.orders_per_s ? b : a));
     const shape = postgres ? { batch: best.batch, clients: best.clients } : { batch: best.batch };
 
-    await post(server.base, body, tokens, 3); // warm-up
+    // Warm-up as long as a measured run: the bare loop has had its search, and the server's
+    // processes (four on PostgreSQL) compile their hot paths and fill their pools first too.
+    await post(server.base, body, tokens, duration);
     const runs = [];
     for (let i = 0; i < rounds; i++) {
       const load = loadText();
