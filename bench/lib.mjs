@@ -51,6 +51,14 @@ let built;
  * over them), then server/src compiled to server/dist, built once for the whole bench run. The
  * benches measure the server that is deployed, not tsx's loader.
  */
+/**
+ * BENCH_SERVER_NODE_ARGS: flags for the benches' servers' node, e.g. "--cpu-prof
+ * --cpu-prof-dir=DIR" (which NODE_OPTIONS refuses).
+ */
+export function benchNodeArgs() {
+  return process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
+}
+
 export async function serverMain(nodeArgs = []) {
   built ??= buildServer();
   return [...SERVER_NODE_ARGS, ...nodeArgs, await built];
@@ -70,10 +78,7 @@ export async function startServer({
   env = {},
 }) {
   port ??= await freePort();
-  // BENCH_SERVER_NODE_ARGS: flags for the server's node, e.g. "--cpu-prof --cpu-prof-dir=DIR"
-  // (which NODE_OPTIONS refuses).
-  const nodeArgs = process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
-  const child = spawn(process.execPath, await serverMain(nodeArgs), {
+  const child = spawn(process.execPath, await serverMain(benchNodeArgs()), {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {

@@ -26,7 +26,15 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
-import { loadText, median, orderTimeFor, round, serverMain, signUp } from './lib.mjs';
+import {
+  benchNodeArgs,
+  loadText,
+  median,
+  orderTimeFor,
+  round,
+  serverMain,
+  signUp,
+} from './lib.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const { values: args } = parseArgs({
@@ -141,10 +149,7 @@ function load(base, vary, seconds) {
   });
 }
 
-// BENCH_SERVER_NODE_ARGS as in lib.mjs's startServer (e.g. --cpu-prof).
-const serverArgs = await serverMain(
-  process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? [],
-);
+const serverArgs = await serverMain(benchNodeArgs());
 
 function startReal(port, databaseUrl, work, env = {}) {
   const child = spawn(process.execPath, serverArgs, {
