@@ -31,7 +31,10 @@ export const DIST_DIR = join(serverDir, 'dist');
  * collection (it scales the factor with the limit; the default limit, a quarter of the machine's
  * memory, gets the largest), so full collections come sooner and free the answers' buffers that
  * outlived a young collection before they pile up in the C heap. A process holds 60-70 MB of heap
- * under the mixed load, the caches' bounds included: the limit leaves several times that.
+ * under the mixed load, the caches' bounds included: the limit leaves several times that. Under
+ * the mixed load (bench/storm.mjs, taking turns) a process's largest RSS was 201-209 MB against
+ * 216-283 MB on SQLite, PostgreSQL's server processes 157-171 MB against 160-189 MB (two pairs),
+ * with p99 and the orders' throughput (bench/orders.mjs) within the runs' spread.
  */
 export const SERVER_NODE_ARGS = ['--max-semi-space-size=4', '--max-old-space-size=512'];
 
