@@ -35,8 +35,13 @@ export const DIST_DIR = join(serverDir, 'dist');
  * the mixed load (bench/storm.mjs, taking turns) a process's largest RSS was 201-209 MB against
  * 216-283 MB on SQLite, PostgreSQL's server processes 157-171 MB against 160-189 MB (two pairs),
  * with p99 and the orders' throughput (bench/orders.mjs) within the runs' spread.
+ *
+ * Halves of 2 MB instead of 4 took a few MB more off (largest RSS 197-206 MB against 202-208 MB
+ * on SQLite, seven pairs taking turns, lower in six) with the customers' p99 and the server's CPU
+ * per request within the runs' spread (a request's objects die young: collecting the smaller
+ * young generation more often cost nothing measurable).
  */
-export const SERVER_NODE_ARGS = ['--max-semi-space-size=4', '--max-old-space-size=512'];
+export const SERVER_NODE_ARGS = ['--max-semi-space-size=2', '--max-old-space-size=512'];
 
 /** @param {string} dir @returns {string[]} the TypeScript files under `dir` */
 function sources(dir) {

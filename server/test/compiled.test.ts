@@ -91,6 +91,36 @@ describe('the compiled server', { skip: process.env.SQLITE_FILES !== '1' }, () =
     for (const limit of JSON.parse(stdout) as number[]) assert.ok(limit <= 600 * MiB, `${limit}`);
   });
 
+  test("the server's flags keep the young generation of the process and of its threads small", async () => {
+    // Short-lived objects with a few survivors, as requests make them: V8 grows the young
+    // generation to its limit, two halves of --max-semi-space-size.
+    const churn = `(() => {
+      let kept = [];
+      for (let i = 0; i < 2e6; i++) {
+        kept.push({ i });
+        if (kept.length > 20000) kept = [];
+      }
+      return require('node:v8').getHeapSpaceStatistics()
+        .find((s) => s.space_name === 'new_space').space_size;
+    })()`;
+    const script = `
+      import { createRequire } from 'node:module';
+      import { Worker } from 'node:worker_threads';
+      const require = createRequire(import.meta.url);
+      const worker = new Worker(
+        "require('node:worker_threads').parentPort.postMessage(" + ${JSON.stringify(churn)} + ")",
+        { eval: true },
+      );
+      const thread = await new Promise((ok) => worker.once('message', ok));
+      console.log(JSON.stringify([eval(${JSON.stringify(churn)}), thread]));
+    `;
+    const file = join(dir, 'young.mjs');
+    writeFileSync(file, script);
+    const { stdout } = await run(process.execPath, [...SERVER_NODE_ARGS, file], { env: plainEnv });
+    const MiB = 1024 * 1024;
+    for (const size of JSON.parse(stdout) as number[]) assert.ok(size <= 4 * MiB, `${size}`);
+  });
+
   test('main.js serves the API with no TypeScript loader', async () => {
     const port = await freePort();
     const child: ChildProcess = spawn(
