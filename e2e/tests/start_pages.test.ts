@@ -145,6 +145,31 @@ describe('the hand-over at a sign-in and back at a logout', () => {
     });
   }
 
+  test('a login before the signed-in code has come slides in the loading main page at once', async () => {
+    const user = newCustomer();
+    await app.api.createUser(user);
+    const { page, context } = await app.newPage();
+    await context.clearPermissions();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/signed_in_chunk-[0-9a-f]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(app.server.baseUrl);
+    await page.getByTestId('start-login').click();
+    await page.getByTestId('login-email').fill(user.email);
+    await page.getByTestId('login-password').fill(user.password);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('page-loading').waitFor();
+    await settlesOn(page, '/ start-page (hidden)');
+    release();
+    await page.getByTestId('restaurant-card-0').waitFor();
+    await settlesOn(page, MAIN);
+    await page.goBack();
+    await settlesOn(page, START);
+  });
+
   test('a stored sign-in opens the main page whatever signed-out address is opened', async () => {
     const user = newCustomer();
     await app.api.createUser(user);

@@ -21,15 +21,16 @@ const AppStack = lazyPage<AppStackProps>(() =>
 
 export function AppNavigator(props: AppNavigatorProps): React.JSX.Element {
   useEffect(preloadSignedInPages, []);
-  const [signedIn, setSignedIn] = useState<{ fields: AccountFields } | undefined>();
-  // A login waits for the stack's code before the main page slides in, as it would wait for
-  // the main page's.
-  const onSignedIn = (fields: AccountFields) =>
+  const [signedIn, setSignedIn] = useState<{ fields: AccountFields; mainShown: boolean }>();
+  const onSignedIn = (fields: AccountFields, mainShown: boolean) =>
     void AppStack.preload().then(
-      () => setSignedIn({ fields }),
-      () => setSignedIn({ fields }),
+      () => setSignedIn({ fields, mainShown }),
+      // The stack's loading view offers the retry.
+      () => setSignedIn({ fields, mainShown }),
     );
   if (props.initialRouteName === 'Main') return <AppStack initialRouteName="Main" />;
   if (signedIn) return <AppStack initialRouteName="Start" signedIn={signedIn} />;
-  return <SignedOutStack onSignedIn={onSignedIn} />;
+  return (
+    <SignedOutStack codeReady={() => signedInCode.loaded !== undefined} onSignedIn={onSignedIn} />
+  );
 }

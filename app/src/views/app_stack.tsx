@@ -44,6 +44,10 @@ export const APP_TITLE = 'Quorbi';
 const AppStack = createStackNavigator<AppStackParamList>();
 
 const MAIN_PARAMS = { pageRoute: 'default' } as const;
+const MAIN_OVER_START = {
+  index: 1,
+  routes: [{ name: 'Start' }, { name: 'Main', params: MAIN_PARAMS }],
+};
 
 /** The container of the application's navigators, for what must see the whole navigation state. */
 export const appNavigationRef = createNavigationContainerRef<AppStackParamList>();
@@ -77,9 +81,10 @@ export interface AppNavigatorProps {
   initialRouteName: 'Start' | 'Main';
   /**
    * The browser's signed-out stack handing over at a sign-in: the stack opens on the account page
-   * the address names, drawn anew with these fields, and replaces it by the main page at once.
+   * the address names, drawn anew with these fields, and replaces it by the main page at once;
+   * or, `mainShown`, on the main page that has taken the account page's place meanwhile.
    */
-  signedIn?: { fields: AccountFields };
+  signedIn?: { fields: AccountFields; mainShown: boolean };
 }
 
 /** The start pages' view of the stack, through the navigation object of their route. */
@@ -108,9 +113,13 @@ export function AppNavigator(props: AppNavigatorProps): React.JSX.Element {
         theme={navigationTheme}
         linking={linking}
         documentTitle={{ formatter: () => APP_TITLE }}
+        // What an address names comes first; the main page's address names no signed-out page.
+        initialState={props.signedIn?.mainShown ? MAIN_OVER_START : undefined}
         onReady={() => {
           setReady(true);
-          if (props.signedIn) appNavigationRef.dispatch(StackActions.replace('Main', MAIN_PARAMS));
+          if (props.signedIn && !props.signedIn.mainShown) {
+            appNavigationRef.dispatch(StackActions.replace('Main', MAIN_PARAMS));
+          }
         }}
       >
         <AppStack.Navigator

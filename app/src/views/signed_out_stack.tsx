@@ -6,6 +6,7 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { PageLoading } from './lazy_page';
 import { APP_PATHS } from './navigation';
 import { PAGE_ROUTE_DURATION_MS } from './routes/page_route';
 import { LoginPage } from './pages/start/login_page';
@@ -14,7 +15,8 @@ import { StartPage } from './pages/start/start_page';
 import { StartNavigationContext, type AccountFields } from './start_navigation';
 import { MainLandmark } from './widgets/main_landmark';
 
-type PageName = 'Start' | 'Login' | 'Signup';
+/** `Main`: the main page's stand-in while the application stack's code is still on its way. */
+type PageName = 'Start' | 'Login' | 'Signup' | 'Main';
 
 interface Card {
   readonly name: PageName;
@@ -32,6 +34,7 @@ const PAGES: Record<PageName, React.ComponentType> = {
   Start: StartPage,
   Login: LoginPage,
   Signup: SignupPage,
+  Main: PageLoading,
 };
 
 const pathOf = (name: PageName) => `/${APP_PATHS[name]}`;
@@ -93,8 +96,14 @@ class Entries {
 }
 
 export interface SignedOutStackProps {
-  /** A login or sign-up succeeded on the page on top: the application stack takes over. */
-  onSignedIn(fields: AccountFields): void;
+  /** Whether the application stack's code is there: it can take over at once. */
+  codeReady(): boolean;
+  /**
+   * A login or sign-up succeeded on the page on top: the application stack takes over, on the
+   * account page (`mainShown` false) or on the main page's stand-in, which this stack has slid in
+   * over the account page meanwhile, as the application stack slides in a page still loading.
+   */
+  onSignedIn(fields: AccountFields, mainShown: boolean): void;
 }
 
 export function SignedOutStack(props: SignedOutStackProps): React.JSX.Element {
@@ -102,8 +111,10 @@ export function SignedOutStack(props: SignedOutStackProps): React.JSX.Element {
   const [cards, setCards] = useState(() => cardsAt(window.location.pathname));
   // The page that slides out after a back action, drawn over the rest until it has left.
   const [leaving, setLeaving] = useState<Card | undefined>();
-  // The page sliding in over the rest, if one is.
+  // The page sliding in over the rest, if one is, and the page it replaces, drawn beneath it
+  // until it has arrived.
   const [arriving, setArriving] = useState<number | undefined>();
+  const [replaced, setReplaced] = useState<Card | undefined>();
   const progress = useRef(new Map<number, Animated.Value>()).current;
   const first = useRef(new Set(cards.map((c) => c.key))).current;
   // Back actions whose entry change the browser has still to report.
@@ -128,7 +139,12 @@ export function SignedOutStack(props: SignedOutStackProps): React.JSX.Element {
       const value = valueOf(nextTop.key);
       value.setValue(0);
       setArriving(nextTop.key);
-      slide(value, 1, () => setArriving((key) => (key === nextTop.key ? undefined : key)));
+      const replacing = next.length === before.length && !next.some((c) => c.key === top.key);
+      if (replacing) setReplaced(top);
+      slide(value, 1, () => {
+        setArriving((key) => (key === nextTop.key ? undefined : key));
+        if (replacing) setReplaced((c) => (c === top ? undefined : c));
+      });
     }
     if (!next.some((c) => c.key === top.key) && next.length < before.length) {
       setLeaving(top);
@@ -180,12 +196,28 @@ export function SignedOutStack(props: SignedOutStackProps): React.JSX.Element {
         window.history.go(delta);
       }
     },
-    openMainPage: props.onSignedIn,
+    openMainPage(fields: AccountFields) {
+      if (topOf(current.current).key !== page.key) return;
+      if (props.codeReady()) {
+        props.onSignedIn(fields, false);
+        return;
+      }
+      const next = [...current.current.slice(0, -1), card('Main')];
+      show(next);
+      entries.replace(next);
+      props.onSignedIn(fields, true);
+    },
   });
 
   const { width } = useWindowDimensions();
-  const drawn = leaving && !cards.some((c) => c.key === leaving.key) ? [...cards, leaving] : cards;
   const top = topOf(cards);
+  const beneathTop = replaced && replaced.key !== top.key ? [replaced] : [];
+  const drawn = [
+    ...cards.slice(0, -1),
+    ...beneathTop,
+    top,
+    ...(leaving && !cards.some((c) => c.key === leaving.key) ? [leaving] : []),
+  ];
   return (
     <View style={styles.stack}>
       {drawn.map((page, i) => {
