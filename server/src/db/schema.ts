@@ -1,3 +1,5 @@
+import type { ColumnType } from 'kysely';
+
 // Times of day are "HH:mm" texts; appointed times are wall-clock texts "YYYY-MM-DDTHH:mm"
 // (no zone: they are the customer's local clock); instants are ISO texts in UTC. Texts sort
 // like the moments they stand for in both dialects, which keeps every comparison portable.
@@ -93,6 +95,11 @@ export interface OrderTable {
   item_count: number;
   date: string;
   created_at: string;
+  /**
+   * The appointed time of the customer's previous order at this restaurant (by appointed time,
+   * then id); null for the first. Kept by the database's triggers, never written by the server.
+   */
+  previous_visit: ColumnType<string | null, never, never>;
 }
 
 export interface OrderMenuItemTable {

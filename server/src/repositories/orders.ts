@@ -7,7 +7,8 @@ import type { PricedOrder } from '../domain/orders.js';
 import { afterInput, callEach } from '../turn.js';
 import type { MenuItem } from './catalogue.js';
 
-export type OrderRow = Selectable<OrderTable>;
+/** An order as the server reads and writes it (previous_visit is the database's own). */
+export type OrderRow = Omit<Selectable<OrderTable>, 'previous_visit'>;
 export type LineRow = Selectable<OrderMenuItemTable>;
 export type OrderLine = LineRow & { menu_item: MenuItem };
 export type OrderRef = Pick<OrderRow, 'id' | 'status'>;
@@ -532,13 +533,23 @@ export class OrdersRepository {
   /** Figures of each period (both ends included), by appointed time, in the given order. */
   async statistics(userId: string, periods: readonly Period[]): Promise<PeriodFigures[]> {
     // Added up by the database from the index of the figures: no order row is read, and none
-    // is handed over one by one (a heavy customer has thousands in a long window).
+    // is handed over one by one (a heavy customer has thousands in a long window). A restaurant
+    // visited in the window is counted at its first order there, the one whose previous order
+    // there is older than the window.
     const figures = await Promise.all(
       periods.map(({ start, end }) =>
         this.db
           .selectFrom('orders')
           .select((eb) => [
-            eb.fn.count<number | string>('restaurant_id').distinct().as('visited_places'),
+            eb.fn
+              .count<number | string>(
+                eb
+                  .case()
+                  .when(eb.or([eb('previous_visit', 'is', null), eb('previous_visit', '<', start)]))
+                  .then(eb.lit(1))
+                  .end(),
+              )
+              .as('visited_places'),
             eb.fn.sum<number | string | null>('item_count').as('items_ordered'),
             eb.fn.sum<number | string | null>('price').as('money_spent'),
             eb.fn.sum<number | string | null>('saved').as('money_saved'),
