@@ -1,6 +1,7 @@
 // A customer's statistics count the places of a window by each order's previous visit to the same
-// restaurant, which the database keeps on the order: it must stay right through every way orders
-// are written, and be filled in for the orders a database already has.
+// restaurant, which the database keeps on the order, and add up its whole days from sums kept per
+// day: both must stay right through every way orders are written, and be filled in for the orders
+// a database already has.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { sql, type Kysely } from 'kysely';
@@ -20,6 +21,25 @@ async function links(db: Kysely<DB>) {
       lag(date) over (partition by user_id, restaurant_id order by date, id) as expected
     from orders order by id`.execute(db);
   return rows;
+}
+
+/** Each customer's sums per appointed day, kept and as worked out from scratch (no empty days). */
+async function days(db: Kysely<DB>) {
+  const kept = await db
+    .selectFrom('order_days')
+    .select(['user_id', 'day', 'item_count', 'price', 'saved'])
+    .where((eb) => eb.or([eb('item_count', '!=', 0), eb('price', '!=', 0), eb('saved', '!=', 0)]))
+    .orderBy('user_id')
+    .orderBy('day')
+    .execute();
+  const { rows: expected } = await sql<(typeof kept)[number]>`
+    select user_id, substr(date, 1, 10) as day, sum(item_count) as item_count, sum(price) as price,
+      sum(saved) as saved
+    from orders group by user_id, substr(date, 1, 10) order by user_id, day`.execute(db);
+  // PostgreSQL's driver reads bigints and sums as texts.
+  const plain = (rows: typeof kept) =>
+    rows.map((r) => ({ ...r, item_count: +r.item_count, price: +r.price, saved: +r.saved }));
+  return { kept: plain(kept), expected: plain(expected) };
 }
 
 /** The figures of each window counted from the orders themselves. */
@@ -49,13 +69,14 @@ const PERIODS: Period[] = [
   { start: '2026-03-05T12:00', end: '2026-03-05T12:00' },
   { start: '2026-03-05T12:00', end: '2026-03-10T12:00' },
   { start: '2026-03-05T12:01', end: '2026-03-10T12:01' },
+  { start: '2026-03-05T10:00', end: '2026-03-10T11:00' },
   { start: '2026-03-06T00:00', end: '2026-03-12T23:59' },
   { start: '2026-03-01T00:00', end: '2026-03-08T00:00' },
   { start: '2026-03-10T12:00', end: '2026-03-31T00:00' },
   { start: '2026-01-01T00:00', end: '2026-12-31T23:59' },
 ];
 
-describe('places visited, kept on each order', () => {
+describe('places visited and sums per day, kept as orders are written', () => {
   let s: TestServer;
   let db: Kysely<DB>;
   let repository: OrdersRepository;
@@ -183,6 +204,8 @@ describe('places visited, kept on each order', () => {
     test(name, async () => {
       await change();
       for (const link of await links(db)) assert.equal(link.kept, link.expected, link.id);
+      const { kept, expected } = await days(db);
+      assert.deepEqual(kept, expected);
       for (const user of [alice.id, bob.id]) {
         assert.deepEqual(
           await repository.statistics(user, PERIODS),
@@ -194,7 +217,7 @@ describe('places visited, kept on each order', () => {
   }
 });
 
-describe('places visited, filled in for the orders a database has', () => {
+describe('places visited and sums per day, filled in for the orders a database has', () => {
   let store: { url: string; drop(): Promise<void> };
   let database: Database;
   before(async () => {
@@ -206,7 +229,7 @@ describe('places visited, filled in for the orders a database has', () => {
     await store.drop();
   });
 
-  test('each order links to the previous visit of the same customer to the same restaurant', async () => {
+  test('each order links to the previous visit of the same customer to the same restaurant, each day has its sums', async () => {
     const db = database.db as unknown as Kysely<Record<string, Record<string, unknown>>>;
     await migrateUpTo(db, '0010_management_pictures');
     await db
@@ -284,6 +307,17 @@ describe('places visited, filled in for the orders a database has', () => {
       orders
         .map((o) => ({ id: o.id, previous_visit: o.previous }))
         .sort((a, b) => (a.id < b.id ? -1 : 1)),
+    );
+    const sums = await days(db as unknown as Kysely<DB>);
+    assert.deepEqual(sums.kept, sums.expected);
+    assert.deepEqual(
+      sums.kept.map((d) => [d.user_id, d.day, d.item_count]),
+      [
+        ['u1', '2026-02-01', 1],
+        ['u1', '2026-02-02', 1],
+        ['u1', '2026-02-03', 2],
+        ['u2', '2026-02-02', 1],
+      ],
     );
   });
 });

@@ -515,6 +515,71 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0012_growth_order_days': {
+    async up(db: Kysely<unknown>) {
+      // A customer's orders added up per appointed day: a window's whole days are read from
+      // here, its first and last day from the orders themselves (windows end on any minute).
+      await db.schema
+        .createTable('order_days')
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('item_count', 'bigint', (c) => c.notNull())
+        .addColumn('price', 'bigint', (c) => c.notNull())
+        .addColumn('saved', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('order_days_pk', ['user_id', 'day'])
+        // SQLite: the rows kept in their key's order, so a range of days is read from one b-tree.
+        .$call((table) => (isPostgres(db) ? table : table.modifyEnd(sql`without rowid`)))
+        .execute();
+      await sql`
+        insert into order_days (user_id, day, item_count, price, saved)
+        select user_id, substr(date, 1, 10), sum(item_count), sum(price), sum(saved)
+        from orders group by user_id, substr(date, 1, 10)`.execute(db);
+      const add = `insert into order_days (user_id, day, item_count, price, saved)
+        values (NEW.user_id, substr(NEW.date, 1, 10), NEW.item_count, NEW.price, NEW.saved)
+        on conflict (user_id, day) do update set
+          item_count = order_days.item_count + excluded.item_count,
+          price = order_days.price + excluded.price,
+          saved = order_days.saved + excluded.saved;`;
+      // A day's row stays when its last order goes, at zero: it adds nothing.
+      const take = `update order_days set
+          item_count = item_count - OLD.item_count, price = price - OLD.price,
+          saved = saved - OLD.saved
+        where user_id = OLD.user_id and day = substr(OLD.date, 1, 10);`;
+      const changed = 'update of user_id, date, item_count, price, saved';
+      if (isPostgres(db)) {
+        await sql
+          .raw(
+            `create function order_days_count() returns trigger language plpgsql as $$
+            begin
+              if TG_OP <> 'INSERT' then ${take} end if;
+              if TG_OP <> 'DELETE' then ${add} end if;
+              return null;
+            end $$`,
+          )
+          .execute(db);
+        await sql
+          .raw(
+            `create trigger order_days_count after insert or delete or ${changed} on orders
+            for each row execute function order_days_count()`,
+          )
+          .execute(db);
+      } else {
+        const events = [
+          ['insert', 'insert', add],
+          ['delete', 'delete', take],
+          ['update', changed, take + add],
+        ];
+        for (const [name, event, body] of events) {
+          await sql
+            .raw(
+              `create trigger "order_days_${name}" after ${event} on orders ` +
+                `for each row begin ${body} end`,
+            )
+            .execute(db);
+        }
+      }
+    },
+  },
 };
 
 /**

@@ -102,6 +102,15 @@ export interface OrderTable {
   previous_visit: ColumnType<string | null, never, never>;
 }
 
+/** A customer's orders of one appointed day ("YYYY-MM-DD"), added up by triggers on orders. */
+export interface OrderDayTable {
+  user_id: string;
+  day: string;
+  item_count: number;
+  price: number;
+  saved: number;
+}
+
 export interface OrderMenuItemTable {
   id: string;
   order_id: string;
@@ -231,6 +240,7 @@ export interface DB {
   users: UserTable;
   sessions: SessionTable;
   orders: OrderTable;
+  order_days: OrderDayTable;
   order_menu_items: OrderMenuItemTable;
   order_requests: OrderRequestTable;
   staff: StaffTable;

@@ -532,34 +532,10 @@ export class OrdersRepository {
 
   /** Figures of each period (both ends included), by appointed time, in the given order. */
   async statistics(userId: string, periods: readonly Period[]): Promise<PeriodFigures[]> {
-    // Added up by the database from the index of the figures: no order row is read, and none
-    // is handed over one by one (a heavy customer has thousands in a long window). A restaurant
-    // visited in the window is counted at its first order there, the one whose previous order
-    // there is older than the window.
-    const figures = await Promise.all(
-      periods.map(({ start, end }) =>
-        this.db
-          .selectFrom('orders')
-          .select((eb) => [
-            eb.fn
-              .count<number | string>(
-                eb
-                  .case()
-                  .when(eb.or([eb('previous_visit', 'is', null), eb('previous_visit', '<', start)]))
-                  .then(eb.lit(1))
-                  .end(),
-              )
-              .as('visited_places'),
-            eb.fn.sum<number | string | null>('item_count').as('items_ordered'),
-            eb.fn.sum<number | string | null>('price').as('money_spent'),
-            eb.fn.sum<number | string | null>('saved').as('money_saved'),
-          ])
-          .where('user_id', '=', userId)
-          .where('date', '>=', start)
-          .where('date', '<=', end)
-          .executeTakeFirstOrThrow(),
-      ),
-    );
+    // Added up by the database, from indexes alone: no order row is read, and none is handed
+    // over one by one (a heavy customer has thousands in a long window). The window's whole days
+    // come from the customer's sums per day, its first and last day from the orders' index.
+    const figures = await Promise.all(periods.map((period) => this.figuresOf(userId, period)));
     // PostgreSQL's driver reads counts and sums as texts; a sum of no rows is null.
     return figures.map((f) => ({
       visited_places: Number(f.visited_places),
@@ -567,5 +543,49 @@ export class OrdersRepository {
       money_spent: Number(f.money_spent ?? 0),
       money_saved: Number(f.money_saved ?? 0),
     }));
+  }
+
+  private figuresOf(userId: string, { start, end }: Period) {
+    const firstDay = start.slice(0, 10);
+    const lastDay = end.slice(0, 10);
+    const orders = (from: string, to: string) =>
+      this.db
+        .selectFrom('orders')
+        .select(['item_count', 'price', 'saved'])
+        .where('user_id', '=', userId)
+        .where('date', '>=', from)
+        .where('date', '<=', to);
+    // Appointed times are "YYYY-MM-DDTHH:mm": a day's run from "T00:00" to "T23:59".
+    const parts =
+      end < start || firstDay === lastDay
+        ? orders(start, end)
+        : orders(start, `${firstDay}T23:59`)
+            .unionAll(orders(`${lastDay}T00:00`, end))
+            .unionAll(
+              this.db
+                .selectFrom('order_days')
+                .select(['item_count', 'price', 'saved'])
+                .where('user_id', '=', userId)
+                .where('day', '>', firstDay)
+                .where('day', '<', lastDay),
+            );
+    return this.db
+      .selectFrom(parts.as('part'))
+      .select((eb) => [
+        // A restaurant visited in the window is counted at its first order there: the one whose
+        // previous order there is older than the window, or that has none.
+        eb
+          .selectFrom('orders')
+          .select((o) => o.fn.countAll<number | string>().as('places'))
+          .where('user_id', '=', userId)
+          .where('date', '>=', start)
+          .where('date', '<=', end)
+          .where((o) => o.or([o('previous_visit', 'is', null), o('previous_visit', '<', start)]))
+          .as('visited_places'),
+        eb.fn.sum<number | string | null>('item_count').as('items_ordered'),
+        eb.fn.sum<number | string | null>('price').as('money_spent'),
+        eb.fn.sum<number | string | null>('saved').as('money_saved'),
+      ])
+      .executeTakeFirstOrThrow();
   }
 }
