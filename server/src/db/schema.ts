@@ -97,7 +97,8 @@ export interface OrderTable {
   created_at: string;
   /**
    * The appointed time of the customer's previous order at this restaurant (by appointed time,
-   * then id); null for the first. Kept by the database's triggers, never written by the server.
+   * then id); null for the first. Kept by the database's triggers; the server's own insert of an
+   * order only writes it as they would.
    */
   previous_visit: ColumnType<string | null, never, never>;
 }

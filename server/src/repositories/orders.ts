@@ -79,7 +79,13 @@ export const insertSql = (table: string, columns: readonly string[]) =>
   `insert into "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) values (${columns
     .map(() => '?')
     .join(', ')})`;
-const INSERT_ORDER = insertSql('orders', ORDER_COLUMNS);
+// With its previous visit to the restaurant (see migration 0011), looked up as it is written: the
+// trigger that keeps that column then finds it right, instead of writing the new row again.
+const INSERT_ORDER = insertSql('orders', [...ORDER_COLUMNS, 'previous_visit']).replace(
+  /\?\)$/,
+  `(select n.date from orders n where n.user_id = ? and n.restaurant_id = ?
+    and (n.date, n.id) < (?, ?) order by n.date desc, n.id desc limit 1))`,
+);
 const INSERT_LINE = insertSql('order_menu_items', LINE_COLUMNS);
 // All of an order's lines in one statement: one step instead of one per line.
 const insertLinesSqls: string[] = [];
@@ -348,7 +354,10 @@ export class OrdersRepository {
     await this.store.write({
       steps: () => {
         const steps: Steps = [
-          [INSERT_ORDER, ORDER_COLUMNS.map((c) => row[c])],
+          [
+            INSERT_ORDER,
+            [...ORDER_COLUMNS.map((c) => row[c]), row.user_id, row.restaurant_id, row.date, row.id],
+          ],
           [BUMP_ORDERS_VERSION, [input.user_id]],
         ];
         if (lines.length > 0) {
