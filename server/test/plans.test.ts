@@ -40,6 +40,12 @@ const STAND_INS: Record<string, unknown> = {
   finishedSince: '2026-03-04T11:59:50.000Z',
   limit: 25,
   offset: 5000,
+  start: '2025-09-06T00:00',
+  end: '2026-03-04T23:59',
+  firstDay: '2025-09-06',
+  lastDay: '2026-03-04',
+  firstDayEnd: '2025-09-06T23:59',
+  lastDayStart: '2026-03-04T00:00',
   // A box around the centre of Kazan (55.79, 49.12), its bands of a tenth of a degree in order.
   south: 55.6,
   north: 56,
@@ -205,6 +211,11 @@ describe('query plans of the routes that grow with the data', () => {
           { start: '2026-02-02T00:00', end: '2026-03-04T23:59' },
           { start: '2025-09-06T00:00', end: '2026-03-04T23:59' },
         ]),
+      'index only, summed',
+    ],
+    [
+      'statistics of a window within a day',
+      () => orders().statistics('u', [{ start: '2026-03-04T10:00', end: '2026-03-04T18:00' }]),
       'index only, summed',
     ],
     [

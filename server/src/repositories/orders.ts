@@ -1,6 +1,19 @@
-import { sql, type Compilable, type CompiledQuery, type Kysely, type Selectable } from 'kysely';
+import {
+  sql,
+  type Compilable,
+  type CompiledQuery,
+  type Kysely,
+  type Selectable,
+  type SelectQueryBuilder,
+} from 'kysely';
 import { OrderNumbers, orderIdWith, timeOrderedId, type NumberCounter } from '../db/ids.js';
-import type { DB, OrderMenuItemTable, OrderRequestTable, OrderTable } from '../db/schema.js';
+import type {
+  DB,
+  OrderDayTable,
+  OrderMenuItemTable,
+  OrderRequestTable,
+  OrderTable,
+} from '../db/schema.js';
 import { prepared, type Prepared, type Steps, type Store } from '../db/store.js';
 import { addMinutes, type Period } from '../domain/dates.js';
 import type { PricedOrder } from '../domain/orders.js';
@@ -223,6 +236,10 @@ export class OrdersRepository {
     { userId: string; since: string; offset: number },
     Pick<OrderRow, 'created_at'>
   >;
+  /** A window within one day, from the orders alone. */
+  private readonly oneDayFigures: Prepared<Pick<WindowValues, 'userId' | 'start' | 'end'>, Figures>;
+  /** A longer one: its whole days from the sums per day, its first and last from the orders. */
+  private readonly daysFigures: Prepared<WindowValues, Figures>;
   private readonly requestQuery: Prepared<
     { userId: string; key: string; since: string },
     OrderRequest
@@ -290,6 +307,26 @@ export class OrdersRepository {
         .deleteFrom('order_requests')
         .where('user_id', '=', value())
         .where('created_at', '<', value()),
+    );
+    this.oneDayFigures = prepared(store, ['userId', 'start', 'end'], (values) =>
+      figuresQuery(db, values as WindowValues, (orders) => orders(values.start, values.end)),
+    );
+    this.daysFigures = prepared(
+      store,
+      ['userId', 'start', 'end', 'firstDay', 'lastDay', 'firstDayEnd', 'lastDayStart'],
+      (values) =>
+        figuresQuery(db, values, (orders) =>
+          orders(values.start, values.firstDayEnd)
+            .unionAll(orders(values.lastDayStart, values.end))
+            .unionAll(
+              db
+                .selectFrom('order_days')
+                .select(['item_count', 'price', 'saved'])
+                .where('user_id', '=', values.userId)
+                .where('day', '>', values.firstDay)
+                .where('day', '<', values.lastDay),
+            ),
+        ),
     );
     // Asked before every order that carries a key, as the app's always do.
     this.requestQuery = prepared<{ userId: string; key: string; since: string }, OrderRequest>(
@@ -544,7 +581,9 @@ export class OrdersRepository {
     // Added up by the database, from indexes alone: no order row is read, and none is handed
     // over one by one (a heavy customer has thousands in a long window). The window's whole days
     // come from the customer's sums per day, its first and last day from the orders' index.
-    const figures = await Promise.all(periods.map((period) => this.figuresOf(userId, period)));
+    const figures = (
+      await Promise.all(periods.map((period) => this.figuresOf(userId, period)))
+    ).map((rows) => rows[0]);
     // PostgreSQL's driver reads counts and sums as texts; a sum of no rows is null.
     return figures.map((f) => ({
       visited_places: Number(f.visited_places),
@@ -554,47 +593,69 @@ export class OrdersRepository {
     }));
   }
 
-  private figuresOf(userId: string, { start, end }: Period) {
+  private figuresOf(userId: string, { start, end }: Period): Promise<Figures[]> {
     const firstDay = start.slice(0, 10);
     const lastDay = end.slice(0, 10);
-    const orders = (from: string, to: string) =>
-      this.db
-        .selectFrom('orders')
-        .select(['item_count', 'price', 'saved'])
-        .where('user_id', '=', userId)
-        .where('date', '>=', from)
-        .where('date', '<=', to);
-    // Appointed times are "YYYY-MM-DDTHH:mm": a day's run from "T00:00" to "T23:59".
-    const parts =
-      end < start || firstDay === lastDay
-        ? orders(start, end)
-        : orders(start, `${firstDay}T23:59`)
-            .unionAll(orders(`${lastDay}T00:00`, end))
-            .unionAll(
-              this.db
-                .selectFrom('order_days')
-                .select(['item_count', 'price', 'saved'])
-                .where('user_id', '=', userId)
-                .where('day', '>', firstDay)
-                .where('day', '<', lastDay),
-            );
-    return this.db
-      .selectFrom(parts.as('part'))
-      .select((eb) => [
-        // A restaurant visited in the window is counted at its first order there: the one whose
-        // previous order there is older than the window, or that has none.
-        eb
-          .selectFrom('orders')
-          .select((o) => o.fn.countAll<number | string>().as('places'))
-          .where('user_id', '=', userId)
-          .where('date', '>=', start)
-          .where('date', '<=', end)
-          .where((o) => o.or([o('previous_visit', 'is', null), o('previous_visit', '<', start)]))
-          .as('visited_places'),
-        eb.fn.sum<number | string | null>('item_count').as('items_ordered'),
-        eb.fn.sum<number | string | null>('price').as('money_spent'),
-        eb.fn.sum<number | string | null>('saved').as('money_saved'),
-      ])
-      .executeTakeFirstOrThrow();
+    if (end < start || firstDay === lastDay) {
+      return readInTurn(this.oneDayFigures, { userId, start, end });
+    }
+    // Appointed times are "YYYY-MM-DDTHH:mm": a day runs from "T00:00" to "T23:59".
+    return readInTurn(this.daysFigures, {
+      userId,
+      start,
+      end,
+      firstDay,
+      lastDay,
+      firstDayEnd: `${firstDay}T23:59`,
+      lastDayStart: `${lastDay}T00:00`,
+    });
   }
 }
+
+type Figures = Record<keyof PeriodFigures, number | string | null>;
+interface WindowValues extends Record<string, unknown> {
+  userId: string;
+  start: string;
+  end: string;
+  firstDay: string;
+  lastDay: string;
+  firstDayEnd: string;
+  lastDayStart: string;
+}
+
+/**
+ * A window's figures: its orders' portions and money from `parts`, its places counted at each
+ * restaurant's first order there in the window, the one whose previous order there is older
+ * than the window or that has none.
+ */
+function figuresQuery(
+  db: Kysely<DB>,
+  { userId, start, end }: WindowValues,
+  parts: (orders: (from: string, to: string) => FigureRows) => FigureRows,
+) {
+  const orders = (from: string, to: string) =>
+    db
+      .selectFrom('orders')
+      .select(['item_count', 'price', 'saved'])
+      .where('user_id', '=', userId)
+      .where('date', '>=', from)
+      .where('date', '<=', to);
+  return db.selectFrom(parts(orders).as('part')).select((eb) => [
+    eb
+      .selectFrom('orders')
+      .select((o) => o.fn.countAll<number | string>().as('places'))
+      .where('user_id', '=', userId)
+      .where('date', '>=', start)
+      .where('date', '<=', end)
+      .where((o) => o.or([o('previous_visit', 'is', null), o('previous_visit', '<', start)]))
+      .as('visited_places'),
+    eb.fn.sum<number | string | null>('item_count').as('items_ordered'),
+    eb.fn.sum<number | string | null>('price').as('money_spent'),
+    eb.fn.sum<number | string | null>('saved').as('money_saved'),
+  ]);
+}
+type FigureRows = SelectQueryBuilder<
+  DB,
+  'orders' | 'order_days',
+  Pick<OrderDayTable, 'item_count' | 'price' | 'saved'>
+>;
