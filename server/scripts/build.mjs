@@ -26,8 +26,17 @@ export const DIST_DIR = join(serverDir, 'dist');
  * against 249-305 MB, PostgreSQL's server processes 141-196 MB against 171-261 MB (two pairs),
  * and neither the customers' p99 nor the CPU per request rose beyond the runs' spread. The
  * server's threads and the processes of WORKERS share the setting.
+ *
+ * An old generation of at most 512 MB makes V8 grow the heap by a smaller factor after each full
+ * collection (it scales the factor with the limit; the default limit, a quarter of the machine's
+ * memory, gets the largest), so full collections come sooner and free the answers' buffers that
+ * outlived a young collection before they pile up in the C heap. A process holds 60-70 MB of heap
+ * under the mixed load, the caches' bounds included: the limit leaves several times that. Under
+ * the mixed load (bench/storm.mjs, taking turns) a process's largest RSS was 201-209 MB against
+ * 216-283 MB on SQLite, PostgreSQL's server processes 157-171 MB against 160-189 MB (two pairs),
+ * with p99 and the orders' throughput (bench/orders.mjs) within the runs' spread.
  */
-export const SERVER_NODE_ARGS = ['--max-semi-space-size=4'];
+export const SERVER_NODE_ARGS = ['--max-semi-space-size=4', '--max-old-space-size=512'];
 
 /** @param {string} dir @returns {string[]} the TypeScript files under `dir` */
 function sources(dir) {

@@ -70,6 +70,27 @@ describe('the compiled server', { skip: process.env.SQLITE_FILES !== '1' }, () =
     );
   });
 
+  test("the server's flags bound the heap of the process and of its threads", async () => {
+    // What V8 may grow a heap to; the default, from the machine's memory, lets the C heap fill
+    // with buffers whose owners wait for a full collection.
+    const script = `
+      import { getHeapStatistics } from 'node:v8';
+      import { Worker } from 'node:worker_threads';
+      const worker = new Worker(
+        "require('node:worker_threads').parentPort.postMessage(" +
+          "require('node:v8').getHeapStatistics().heap_size_limit)",
+        { eval: true },
+      );
+      const thread = await new Promise((ok) => worker.once('message', ok));
+      console.log(JSON.stringify([getHeapStatistics().heap_size_limit, thread]));
+    `;
+    const file = join(dir, 'limits.mjs');
+    writeFileSync(file, script);
+    const { stdout } = await run(process.execPath, [...SERVER_NODE_ARGS, file], { env: plainEnv });
+    const MiB = 1024 * 1024;
+    for (const limit of JSON.parse(stdout) as number[]) assert.ok(limit <= 600 * MiB, `${limit}`);
+  });
+
   test('main.js serves the API with no TypeScript loader', async () => {
     const port = await freePort();
     const child: ChildProcess = spawn(
