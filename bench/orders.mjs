@@ -134,10 +134,14 @@ async function bareSqlite(file, order, userIds, seconds, batch) {
     eval: true,
     workerData: { module: need.resolve('better-sqlite3'), path: file },
   });
+  // With the previous visit to the restaurant looked up as the row is written, as the server's
+  // insert does: otherwise the trigger that keeps it writes the new row a second time.
   const insertOrder = db.prepare(
     `insert into orders (id, user_id, restaurant_id, status, people_count, carry_option, currency,
-       price, saved, item_count, date, created_at)
-     values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       price, saved, item_count, date, created_at, previous_visit)
+     values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?,
+       (select n.date from orders n where n.user_id = ? and n.restaurant_id = ?
+          and (n.date, n.id) < (?, ?) order by n.date desc, n.id desc limit 1))`,
   );
   const bump = db.prepare('update users set orders_version = orders_version + 1 where id = ?');
   const insertLines = db.prepare(
@@ -171,6 +175,10 @@ async function bareSqlite(file, order, userIds, seconds, batch) {
       order.item_count,
       order.date,
       now,
+      userId,
+      order.restaurant_id,
+      order.date,
+      id,
     );
     bump.run(userId);
     insertLines.run(

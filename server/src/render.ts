@@ -9,6 +9,7 @@ import type { LineRow, OrderRow, OrdersRepository } from './repositories/orders.
 
 const s = JSON.stringify;
 const EMPTY = Buffer.from('[]');
+const NOTHING = Buffer.alloc(0);
 const OPEN = ',"open_now":true';
 const CLOSED = ',"open_now":false';
 const DISTANCE = ',"distance":';
@@ -245,12 +246,6 @@ export class RestaurantTexts {
   }
 }
 
-export interface RestaurantEntry {
-  text: RestaurantText;
-  openNow?: boolean;
-  distance?: number;
-}
-
 /**
  * Joins buffers and ASCII texts into one buffer, sized once. Most texts here are a few characters
  * each (commas, flags, numbers), written by this loop: a call into Buffer's native writer per
@@ -275,9 +270,12 @@ function join(parts: ReadonlyArray<Buffer | string>): Buffer {
   return out;
 }
 
+// What goes between a restaurant's head and tail, by its open flag and whether a distance follows.
 const OPEN_BYTES = Buffer.from(OPEN);
 const CLOSED_BYTES = Buffer.from(CLOSED);
 const DISTANCE_BYTES = Buffer.from(DISTANCE);
+const OPEN_DISTANCE_BYTES = Buffer.from(OPEN + DISTANCE);
+const CLOSED_DISTANCE_BYTES = Buffer.from(CLOSED + DISTANCE);
 
 /** Decimal digits of a whole number from 0 on. */
 function digits(n: number): number {
@@ -319,45 +317,48 @@ function writeDistance(out: Buffer, at: number, metres: number, length: number):
 
 /**
  * The list's JSON written into one buffer sized first: each restaurant's kept bytes with its
- * open flag and distance between them, no text made on the way.
+ * open flag (when `openNow` is given) and distance in whole metres (when `metres` is) between
+ * them, no text made on the way.
  */
-export function restaurantsBody(entries: readonly RestaurantEntry[]): Buffer {
-  if (entries.length === 0) return EMPTY;
-  const n = entries.length;
-  const metres = new Float64Array(n);
-  const lengths = new Uint8Array(n);
+export function restaurantsBody(
+  texts: readonly RestaurantText[],
+  openNow?: readonly boolean[],
+  metres?: readonly number[],
+): Buffer {
+  const n = texts.length;
+  if (n === 0) return EMPTY;
+  const lengths = metres === undefined ? undefined : new Uint8Array(n);
+  const open = metres === undefined ? OPEN_BYTES : OPEN_DISTANCE_BYTES;
+  const closed = metres === undefined ? CLOSED_BYTES : CLOSED_DISTANCE_BYTES;
+  const neither = metres === undefined ? NOTHING : DISTANCE_BYTES;
   let length = 2 + (n - 1);
   for (let i = 0; i < n; i++) {
-    const e = entries[i];
-    length += e.text.head.length + e.text.tail.length;
-    if (e.openNow !== undefined) length += e.openNow ? OPEN.length : CLOSED.length;
-    if (e.distance !== undefined) {
-      metres[i] = Math.round(e.distance * 1000);
-      lengths[i] = distanceLength(metres[i]);
-      length += DISTANCE.length + lengths[i];
+    length += texts[i].full.length;
+    length += openNow === undefined ? neither.length : openNow[i] ? open.length : closed.length;
+    if (lengths !== undefined) {
+      lengths[i] = distanceLength(metres![i]);
+      length += lengths[i];
     }
   }
   const out = Buffer.allocUnsafe(length);
   out[0] = 91;
   let at = 1;
   for (let i = 0; i < n; i++) {
-    const e = entries[i];
+    const text = texts[i];
     if (i > 0) out[at++] = 44;
-    out.set(e.text.head, at);
-    at += e.text.head.length;
-    if (e.openNow !== undefined) {
-      const flag = e.openNow ? OPEN_BYTES : CLOSED_BYTES;
-      out.set(flag, at);
-      at += flag.length;
+    out.set(text.head, at);
+    at += text.head.length;
+    const middle = openNow === undefined ? neither : openNow[i] ? open : closed;
+    if (middle.length > 0) {
+      out.set(middle, at);
+      at += middle.length;
     }
-    if (e.distance !== undefined) {
-      out.set(DISTANCE_BYTES, at);
-      at += DISTANCE_BYTES.length;
-      writeDistance(out, at, metres[i], lengths[i]);
+    if (lengths !== undefined) {
+      writeDistance(out, at, metres![i], lengths[i]);
       at += lengths[i];
     }
-    out.set(e.text.tail, at);
-    at += e.text.tail.length;
+    out.set(text.tail, at);
+    at += text.tail.length;
   }
   out[at] = 93;
   return out;

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { sql } from 'kysely';
+import { sql, type CompiledQuery } from 'kysely';
 import pg from 'pg';
 import { openDatabase, type Database } from '../src/db/database.js';
 import { readSoon } from '../src/db/sqlite/reads.js';
@@ -383,6 +383,28 @@ describe('PostgreSQL connections', { skip: DIALECT !== 'postgres' }, () => {
       await new Promise((r) => setTimeout(r, 100));
       const again = await sql<{ n: number }>`select 2 as n`.execute(database.db);
       assert.equal(again.rows[0].n, 2);
+    } finally {
+      await database.close();
+      await shared.drop();
+    }
+  });
+
+  test('a column read answers the first column of each row, or the error of its query', async () => {
+    const shared = await sharedDatabase();
+    const database = openDatabase(shared.url);
+    const column = (query: { compile(db: Database['db']): CompiledQuery }) =>
+      new Promise<unknown[]>((resolve, reject) =>
+        database.readColumnSoon!(query.compile(database.db), (error, values) =>
+          error ? reject(error) : resolve(values!),
+        ),
+      );
+    try {
+      assert.deepEqual(
+        await column(sql`select n * ${10}::int, 'other' from generate_series(1, 3) as n`),
+        [10, 20, 30],
+      );
+      assert.deepEqual(await column(sql`select 1 where false`), []);
+      await assert.rejects(column(sql`select * from no_such_table`), /no_such_table/);
     } finally {
       await database.close();
       await shared.drop();

@@ -40,6 +40,12 @@ const STAND_INS: Record<string, unknown> = {
   finishedSince: '2026-03-04T11:59:50.000Z',
   limit: 25,
   offset: 5000,
+  start: '2025-09-06T00:00',
+  end: '2026-03-04T23:59',
+  firstDay: '2025-09-06',
+  lastDay: '2026-03-04',
+  firstDayEnd: '2025-09-06T23:59',
+  lastDayStart: '2026-03-04T00:00',
   // A box around the centre of Kazan (55.79, 49.12), its bands of a tenth of a degree in order.
   south: 55.6,
   north: 56,
@@ -55,7 +61,9 @@ type Access =
   /** by an index condition, from the index alone */
   | 'index only'
   /** walking one index in its order under a limit */
-  | 'ordered';
+  | 'ordered'
+  /** from the index alone, added up as read: nothing sorted or hashed on the way */
+  | 'index only, summed';
 
 const BIG = new Set(['orders', 'restaurants']);
 
@@ -86,10 +94,11 @@ async function planFault(
           return `not an ordered index walk: ${text}`;
       } else if (!line.startsWith('SEARCH ')) {
         return `a scan: ${text}`;
-      } else if (access === 'index only' && !/COVERING INDEX|PRIMARY KEY/.test(line)) {
+      } else if (access !== 'index' && !/COVERING INDEX|PRIMARY KEY/.test(line)) {
         return `reads the table: ${text}`;
       }
     }
+    if (access === 'index only, summed' && /TEMP B-TREE/.test(text)) return `sorts: ${text}`;
     return undefined;
   }
   // PostgreSQL prefers a sequential scan of any small table: it is ruled out, so an index that
@@ -97,7 +106,8 @@ async function planFault(
   return db.connection().execute(async (c) => {
     await sql`set enable_seqscan = off`.execute(c);
     const { rows } = await c.executeQuery<{ 'QUERY PLAN': Array<{ Plan: PgPlan }> }>(
-      CompiledQuery.raw(`explain (format json) ${query.sql}`, [...query.parameters]),
+      // Verbose: an aggregate's output names a distinct one.
+      CompiledQuery.raw(`explain (verbose, format json) ${query.sql}`, [...query.parameters]),
     );
     await sql`reset enable_seqscan`.execute(c);
     const plan = rows[0]['QUERY PLAN'][0].Plan;
@@ -113,9 +123,13 @@ async function planFault(
         return `a scan: ${text}`;
       } else if (/^Index( Only)? Scan$/.test(String(type)) && !node['Index Cond']) {
         return `a whole index read: ${text}`;
-      } else if (access === 'index only' && type !== 'Index Only Scan') {
+      } else if (access !== 'index' && type !== 'Index Only Scan') {
         return `reads the table: ${text}`;
       }
+    }
+    // A distinct aggregate sorts its input inside the Aggregate node, with no node of its own.
+    if (access === 'index only, summed' && /"(Sort|Hash)|Presorted|DISTINCT/.test(text)) {
+      return `sorts: ${text}`;
     }
     return undefined;
   });
@@ -197,7 +211,12 @@ describe('query plans of the routes that grow with the data', () => {
           { start: '2026-02-02T00:00', end: '2026-03-04T23:59' },
           { start: '2025-09-06T00:00', end: '2026-03-04T23:59' },
         ]),
-      'index only',
+      'index only, summed',
+    ],
+    [
+      'statistics of a window within a day',
+      () => orders().statistics('u', [{ start: '2026-03-04T10:00', end: '2026-03-04T18:00' }]),
+      'index only, summed',
     ],
     [
       'orders with their lines',

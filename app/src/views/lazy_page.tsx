@@ -46,13 +46,18 @@ export function lazyPage<P extends object>(
     }, [failed]);
     if (Loaded) return <Loaded {...props} />;
     if (failed) return <LoadFailed onRetry={() => setFailed(false)} />;
-    return (
-      <View style={styles.loading} testID="page-loading">
-        <Spinner color={Colors.brandOrange} size={40} />
-      </View>
-    );
+    return <PageLoading />;
   }
   return Object.assign(Page, { preload });
+}
+
+/** What stands in for a page while its code is fetched. */
+export function PageLoading(): React.JSX.Element {
+  return (
+    <View style={styles.loading} testID="page-loading">
+      <Spinner color={Colors.brandOrange} size={40} />
+    </View>
+  );
 }
 
 /** As the pages' own retry view (widgets/retry_view.tsx) draws it, without Paper. */

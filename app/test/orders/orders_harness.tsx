@@ -19,7 +19,9 @@ import { MainPage } from '../../src/views/pages/main/main_page';
 import { OrderHistoryPage } from '../../src/views/pages/main/orders/order_history_page';
 import { OrderPage } from '../../src/views/pages/main/orders/order_page';
 import { StartPage } from '../../src/views/pages/start/start_page';
+import { startNavigation } from '../../src/views/app_stack';
 import { pageRouteOptions } from '../../src/views/routes';
+import { StartNavigationContext } from '../../src/views/start_navigation';
 import { REDRAW_PERIOD_MS } from '../../src/views/pages/main/orders/order_timer';
 import type { FakeServer } from '../fake_fetch';
 import { resetShell } from '../shell/shell_harness';
@@ -46,7 +48,14 @@ export async function renderMain(params?: MainPageParams) {
   const view = render(
     <PaperProvider>
       <NavigationContainer ref={ref}>
-        <Stack.Navigator screenOptions={({ route }) => pageRouteOptions(route.params)}>
+        <Stack.Navigator
+          screenOptions={({ route }) => pageRouteOptions(route.params)}
+          screenLayout={({ navigation, children }) => (
+            <StartNavigationContext.Provider value={startNavigation(navigation, undefined)}>
+              {children}
+            </StartNavigationContext.Provider>
+          )}
+        >
           <Stack.Screen name="Main" component={MainPage} initialParams={params} />
           <Stack.Screen name="Start" component={StartPage} />
           <Stack.Screen name="OrderHistory" component={OrderHistoryPage} />

@@ -6,7 +6,7 @@ import React from 'react';
 
 import { Dialogs } from '../../src/helpers/view/dialogs';
 import { App, startRestore } from '../../src/views/app';
-import { appNavigationRef } from '../../src/views/app_navigator';
+import { appNavigationRef } from '../../src/views/app_stack';
 import { DIALOG_RETRY_MS } from '../../src/views/dialog_layer';
 import type { FakeServer } from '../fake_fetch';
 import { resetShell, settle, slidesDone, storeUser } from './shell_harness';

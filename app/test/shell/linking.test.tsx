@@ -14,7 +14,7 @@ import { OrderMenuItem } from '../../src/models/api/order_menu_item';
 import { Cache } from '../../src/models/storage/cache';
 import { Cart } from '../../src/models/storage/cart';
 import { Database } from '../../src/models/storage/database';
-import { appNavigationRef } from '../../src/views/app_navigator';
+import { appNavigationRef } from '../../src/views/app_stack';
 import { appLinking, SIGNED_OUT_PAGES } from '../../src/views/linking';
 import {
   APP_PATHS,

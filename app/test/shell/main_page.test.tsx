@@ -13,7 +13,9 @@ import { Database } from '../../src/models/storage/database';
 import type { AppStackParamList, MainPageParams } from '../../src/views/navigation';
 import { MainPage, initialTabIndex } from '../../src/views/pages/main/main_page';
 import { StartPage } from '../../src/views/pages/start/start_page';
+import { startNavigation } from '../../src/views/app_stack';
 import { pageRouteOptions } from '../../src/views/routes';
+import { StartNavigationContext } from '../../src/views/start_navigation';
 import type { FakeServer } from '../fake_fetch';
 import { resetShell, slidesDone, storedUser } from './shell_harness';
 
@@ -39,7 +41,14 @@ async function renderMain(params?: MainPageParams) {
   render(
     <PaperProvider>
       <NavigationContainer ref={ref}>
-        <Stack.Navigator screenOptions={({ route }) => pageRouteOptions(route.params)}>
+        <Stack.Navigator
+          screenOptions={({ route }) => pageRouteOptions(route.params)}
+          screenLayout={({ navigation, children }) => (
+            <StartNavigationContext.Provider value={startNavigation(navigation, undefined)}>
+              {children}
+            </StartNavigationContext.Provider>
+          )}
+        >
           <Stack.Screen name="Main" component={MainPage} initialParams={params} />
           <Stack.Screen name="Start" component={StartPage} />
         </Stack.Navigator>

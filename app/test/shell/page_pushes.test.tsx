@@ -5,7 +5,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { MenuItem } from '../../src/models/api/menu_item';
 import { Restaurant } from '../../src/models/api/restaurant';
 import { Cart } from '../../src/models/storage/cart';
-import { appNavigationRef } from '../../src/views/app_navigator';
+import { appNavigationRef } from '../../src/views/app_stack';
 import { fillCart } from '../checkout/harness';
 import type { FakeServer } from '../fake_fetch';
 import { renderApp, resetShell, storeUser } from './shell_harness';

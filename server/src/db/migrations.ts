@@ -426,6 +426,160 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('images').addColumn('content_type', 'text').execute();
     },
   },
+  '0011_growth_order_visits': {
+    async up(db: Kysely<unknown>) {
+      // The places a customer visited in a window are its orders whose previous order at the same
+      // restaurant (by appointed time, then id) lies before the window or does not exist: a plain
+      // count on an index instead of a distinct one, which sorted the window's restaurants. The
+      // previous order's appointed time is kept on each order by triggers, whoever writes orders.
+      await db.schema.alterTable('orders').addColumn('previous_visit', 'text').execute();
+      await sql`
+        update orders set previous_visit = previous.date
+        from (select id, lag(date) over (
+                partition by user_id, restaurant_id order by date, id) as date
+              from orders) as previous
+        where previous.id = orders.id and previous.date is not null`.execute(db);
+      // The triggers' way to an order's neighbours at the same restaurant.
+      await db.schema
+        .createIndex('orders_user_restaurant_date')
+        .on('orders')
+        .columns(['user_id', 'restaurant_id', 'date', 'id'])
+        .execute();
+      await db.schema.dropIndex('orders_user_date_figures').execute();
+      await db.schema
+        .createIndex('orders_user_date_visits')
+        .on('orders')
+        .columns(['user_id', 'date', 'previous_visit', 'price', 'saved', 'item_count'])
+        .execute();
+      // Each link is worked out again from the orders as they are, never carried over from the
+      // row that changed: PostgreSQL runs the triggers of a statement's rows after all of them
+      // changed, so their old values may be stale by then.
+      const neighbour = (row: string, side: 'previous' | 'next') => `
+        select n.${side === 'previous' ? 'date' : 'id'} from orders n
+        where n.user_id = ${row}.user_id and n.restaurant_id = ${row}.restaurant_id
+          and (n.date, n.id) ${side === 'previous' ? '<' : '>'} (${row}.date, ${row}.id)
+          and n.id <> ${row}.id
+        order by n.date ${side === 'previous' ? 'desc' : ''}, n.id ${side === 'previous' ? 'desc' : ''}
+        limit 1`;
+      // The order that followed one taken away now follows whichever is before it.
+      const unlink = `update orders set previous_visit = (${neighbour('orders', 'previous')})
+        where id = (${neighbour('OLD', 'next')});`;
+      // The order that follows one put in place follows it now.
+      const linkNext = `update orders set previous_visit = NEW.date
+        where id = (${neighbour('NEW', 'next')});`;
+      if (isPostgres(db)) {
+        await sql
+          .raw(
+            `create function orders_visits() returns trigger language plpgsql as $$
+            declare previous text;
+            begin
+              -- Orders of one customer are linked one after the other, never at the same time.
+              if TG_OP <> 'INSERT' then
+                perform 1 from users where id = OLD.user_id for update;
+                ${unlink}
+              end if;
+              if TG_OP <> 'DELETE' then
+                perform 1 from users where id = NEW.user_id for update;
+                previous := (${neighbour('NEW', 'previous')});
+                if previous is distinct from NEW.previous_visit then
+                  update orders set previous_visit = previous where id = NEW.id;
+                end if;
+                ${linkNext}
+              end if;
+              return null;
+            end $$`,
+          )
+          .execute(db);
+        await sql`
+          create trigger orders_visits
+          after insert or delete or update of user_id, restaurant_id, date on orders
+          for each row execute function orders_visits()`.execute(db);
+      } else {
+        // SQLite has one writer: no two changes of orders interleave.
+        const link = `update orders set previous_visit = (${neighbour('NEW', 'previous')})
+          where id = NEW.id and previous_visit is not (${neighbour('NEW', 'previous')});
+          ${linkNext}`;
+        const events = [
+          ['insert', 'insert', link],
+          ['delete', 'delete', unlink],
+          ['update', 'update of user_id, restaurant_id, date', unlink + link],
+        ];
+        for (const [name, event, body] of events) {
+          await sql
+            .raw(
+              `create trigger "orders_visits_${name}" after ${event} on orders ` +
+                `for each row begin ${body} end`,
+            )
+            .execute(db);
+        }
+      }
+    },
+  },
+  '0012_growth_order_days': {
+    async up(db: Kysely<unknown>) {
+      // A customer's orders added up per appointed day: a window's whole days are read from
+      // here, its first and last day from the orders themselves (windows end on any minute).
+      await db.schema
+        .createTable('order_days')
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('item_count', 'bigint', (c) => c.notNull())
+        .addColumn('price', 'bigint', (c) => c.notNull())
+        .addColumn('saved', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('order_days_pk', ['user_id', 'day'])
+        // SQLite: the rows kept in their key's order, so a range of days is read from one b-tree.
+        .$call((table) => (isPostgres(db) ? table : table.modifyEnd(sql`without rowid`)))
+        .execute();
+      await sql`
+        insert into order_days (user_id, day, item_count, price, saved)
+        select user_id, substr(date, 1, 10), sum(item_count), sum(price), sum(saved)
+        from orders group by user_id, substr(date, 1, 10)`.execute(db);
+      const add = `insert into order_days (user_id, day, item_count, price, saved)
+        values (NEW.user_id, substr(NEW.date, 1, 10), NEW.item_count, NEW.price, NEW.saved)
+        on conflict (user_id, day) do update set
+          item_count = order_days.item_count + excluded.item_count,
+          price = order_days.price + excluded.price,
+          saved = order_days.saved + excluded.saved;`;
+      // A day's row stays when its last order goes, at zero: it adds nothing.
+      const take = `update order_days set
+          item_count = item_count - OLD.item_count, price = price - OLD.price,
+          saved = saved - OLD.saved
+        where user_id = OLD.user_id and day = substr(OLD.date, 1, 10);`;
+      const changed = 'update of user_id, date, item_count, price, saved';
+      if (isPostgres(db)) {
+        await sql
+          .raw(
+            `create function order_days_count() returns trigger language plpgsql as $$
+            begin
+              if TG_OP <> 'INSERT' then ${take} end if;
+              if TG_OP <> 'DELETE' then ${add} end if;
+              return null;
+            end $$`,
+          )
+          .execute(db);
+        await sql
+          .raw(
+            `create trigger order_days_count after insert or delete or ${changed} on orders
+            for each row execute function order_days_count()`,
+          )
+          .execute(db);
+      } else {
+        const events = [
+          ['insert', 'insert', add],
+          ['delete', 'delete', take],
+          ['update', changed, take + add],
+        ];
+        for (const [name, event, body] of events) {
+          await sql
+            .raw(
+              `create trigger "order_days_${name}" after ${event} on orders ` +
+                `for each row begin ${body} end`,
+            )
+            .execute(db);
+        }
+      }
+    },
+  },
 };
 
 /**

@@ -1,3 +1,5 @@
+import type { ColumnType } from 'kysely';
+
 // Times of day are "HH:mm" texts; appointed times are wall-clock texts "YYYY-MM-DDTHH:mm"
 // (no zone: they are the customer's local clock); instants are ISO texts in UTC. Texts sort
 // like the moments they stand for in both dialects, which keeps every comparison portable.
@@ -93,6 +95,21 @@ export interface OrderTable {
   item_count: number;
   date: string;
   created_at: string;
+  /**
+   * The appointed time of the customer's previous order at this restaurant (by appointed time,
+   * then id); null for the first. Kept by the database's triggers; the server's own insert of an
+   * order only writes it as they would.
+   */
+  previous_visit: ColumnType<string | null, never, never>;
+}
+
+/** A customer's orders of one appointed day ("YYYY-MM-DD"), added up by triggers on orders. */
+export interface OrderDayTable {
+  user_id: string;
+  day: string;
+  item_count: number;
+  price: number;
+  saved: number;
 }
 
 export interface OrderMenuItemTable {
@@ -224,6 +241,7 @@ export interface DB {
   users: UserTable;
   sessions: SessionTable;
   orders: OrderTable;
+  order_days: OrderDayTable;
   order_menu_items: OrderMenuItemTable;
   order_requests: OrderRequestTable;
   staff: StaffTable;

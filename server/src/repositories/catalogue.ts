@@ -2,7 +2,7 @@ import { sql, type Kysely, type Selectable } from 'kysely';
 import { LAT_BAND } from '../db/migrations.js';
 import type { DB, MenuCategoryTable, MenuItemTable, RestaurantTable } from '../db/schema.js';
 import { prepared, type Prepared, type RowsById, type Store } from '../db/store.js';
-import { distanceKm } from '../domain/geo.js';
+import { distanceFromKm, latitudeCos } from '../domain/geo.js';
 import type { WorkingHour } from '../domain/hours.js';
 
 export type Restaurant = Selectable<RestaurantTable> & { working_hours: WorkingHour[] };
@@ -23,6 +23,12 @@ export interface Snapshot {
 export interface NearRestaurant {
   id: string;
   distance: number;
+}
+
+/** Restaurants near a position, nearest first, and their distances in whole metres. */
+export interface Nearby {
+  restaurants: Restaurant[];
+  metres: number[];
 }
 
 // Every column of a dish, in the order of the table.
@@ -73,9 +79,13 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
   return out;
 }
 
-/** A restaurant inside a box, as the latitude and longitude index holds it. */
+/**
+ * The restaurants inside a box, as the latitude and longitude index holds them: their ids as one
+ * JSON array (null for none on PostgreSQL). One value for the whole box: the driver's work of a
+ * row each cost more than the index read itself.
+ */
 interface BoxRow {
-  id: string;
+  ids: string | null;
 }
 
 /** The box query's values: its bands as band0, band1 …, and its edges. */
@@ -200,7 +210,21 @@ export class CatalogueRepository {
     radiusKm: number,
     limit: number,
   ): Promise<NearRestaurant[]> {
-    if (limit <= 0) return [];
+    const { restaurants, metres } = await this.nearby(snapshot, lat, lng, radiusKm, limit);
+    return restaurants.map((r, i) => ({ id: r.id, distance: metres[i] / 1000 }));
+  }
+
+  /** `near`, with the snapshot's restaurants themselves and their distances in whole metres. */
+  async nearby(
+    snapshot: Snapshot,
+    lat: number,
+    lng: number,
+    radiusKm: number,
+    limit: number,
+  ): Promise<Nearby> {
+    if (limit <= 0) return { restaurants: [], metres: [] };
+    const byId = snapshot.restaurantsById;
+    const latCos = latitudeCos(lat);
     // Any first box gives the same answer; the one that last sufficed around here mostly
     // spares the reads of the smaller ones.
     const cell = `${Math.round(lat * 10)}|${Math.round(lng * 10)}`;
@@ -224,28 +248,28 @@ export class CatalogueRepository {
         values.east = lng + dLng;
       }
       const box = this.box(bands.length, bounded);
-      const ids = await new Promise<string[]>((resolve, reject) =>
-        box.column<string>(values, (error, found) => (error ? reject(error) : resolve(found!))),
+      const text = await new Promise<string | null>((resolve, reject) =>
+        box.column<string | null>(values, (error, found) =>
+          error ? reject(error) : resolve(found![0] ?? null),
+        ),
       );
-      const inside: Array<NearRestaurant & { position: number }> = [];
-      for (const id of ids) {
-        const r = snapshot.restaurantsById.get(id);
-        if (!r) continue;
-        const exact = distanceKm(lat, lng, r.lat, r.lng);
+      const ids: string[] = text === null ? [] : JSON.parse(text);
+      // No object per restaurant: the restaurants inside and their metres side by side.
+      const inside: Restaurant[] = [];
+      const metres: number[] = [];
+      for (let i = 0; i < ids.length; i++) {
+        const r = byId.get(ids[i]);
+        if (r === undefined) continue;
+        const exact = distanceFromKm(latCos, lat, lng, r.lat, r.lng);
         if (exact <= reach) {
-          inside.push({ id, position: r.position, distance: Math.round(exact * 1000) / 1000 });
+          inside.push(r);
+          metres.push(Math.round(exact * 1000));
         }
       }
       if (inside.length >= limit || reach >= radiusKm) {
         if (this.reaches.size >= MAX_KEPT_REACHES) this.reaches.clear();
         this.reaches.set(cell, reach);
-        inside.sort(
-          (a, b) =>
-            a.distance - b.distance ||
-            a.position - b.position ||
-            (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
-        );
-        return inside.slice(0, limit).map(({ id, distance }) => ({ id, distance }));
+        return nearest(inside, metres, limit);
       }
       // Grown at once to where, at the density found, the cap would be reached.
       const wanted =
@@ -266,9 +290,13 @@ export class CatalogueRepository {
       names.push('south', 'north');
       if (bounded) names.push('west', 'east');
       box = prepared<BoxValues, BoxRow>(this.store, names, (p) => {
+        const ids =
+          this.store.dialect === 'postgres'
+            ? sql<string | null>`cast(json_agg("id") as text)`
+            : sql<string>`json_group_array("id")`;
         let query = this.db
           .selectFrom('restaurants')
-          .select('id')
+          .select(ids.as('ids'))
           .where(
             sql.raw<number>(LAT_BAND),
             'in',
@@ -402,6 +430,42 @@ export class CatalogueRepository {
     this.snapshot = snapshot;
     return snapshot;
   }
+}
+
+/** Restaurants in the list's order: by position, then id. */
+const listOrder = (a: Restaurant, b: Restaurant) =>
+  a.position - b.position || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+/**
+ * The first `limit` of `found` nearest first, equal distances in the list's order. Each
+ * distance is sorted with its index as one number (metres × count + index: exact for any
+ * distance on Earth among up to 400 million restaurants), by the engine's numeric sort with no
+ * comparator to call; only the runs of equal distances, rare, are then sorted by the list's order.
+ */
+function nearest(found: Restaurant[], metres: number[], limit: number): Nearby {
+  const n = found.length;
+  const keys = new Float64Array(n);
+  for (let i = 0; i < n; i++) keys[i] = metres[i] * n + i;
+  keys.sort();
+  const count = Math.min(n, limit);
+  const order: number[] = new Array(n);
+  for (let i = 0; i < n; i++) order[i] = keys[i] % n;
+  for (let start = 0; start < count;) {
+    let end = start + 1;
+    while (end < n && metres[order[end]] === metres[order[start]]) end++;
+    if (end - start > 1) {
+      const run = order.slice(start, end).sort((a, b) => listOrder(found[a], found[b]));
+      for (let k = 0; k < run.length; k++) order[start + k] = run[k];
+    }
+    start = end;
+  }
+  const restaurants: Restaurant[] = new Array(count);
+  const distances: number[] = new Array(count);
+  for (let i = 0; i < count; i++) {
+    restaurants[i] = found[order[i]];
+    distances[i] = metres[order[i]];
+  }
+  return { restaurants, metres: distances };
 }
 
 function group<T, K, V>(rows: readonly T[], key: (row: T) => K, value: (row: T) => V): Map<K, V[]> {

@@ -1,13 +1,27 @@
-import { sql, type Compilable, type CompiledQuery, type Kysely, type Selectable } from 'kysely';
+import {
+  sql,
+  type Compilable,
+  type CompiledQuery,
+  type Kysely,
+  type Selectable,
+  type SelectQueryBuilder,
+} from 'kysely';
 import { OrderNumbers, orderIdWith, timeOrderedId, type NumberCounter } from '../db/ids.js';
-import type { DB, OrderMenuItemTable, OrderRequestTable, OrderTable } from '../db/schema.js';
+import type {
+  DB,
+  OrderDayTable,
+  OrderMenuItemTable,
+  OrderRequestTable,
+  OrderTable,
+} from '../db/schema.js';
 import { prepared, type Prepared, type Steps, type Store } from '../db/store.js';
 import { addMinutes, type Period } from '../domain/dates.js';
 import type { PricedOrder } from '../domain/orders.js';
 import { afterInput, callEach } from '../turn.js';
 import type { MenuItem } from './catalogue.js';
 
-export type OrderRow = Selectable<OrderTable>;
+/** An order as the server reads and writes it (previous_visit is the database's own). */
+export type OrderRow = Omit<Selectable<OrderTable>, 'previous_visit'>;
 export type LineRow = Selectable<OrderMenuItemTable>;
 export type OrderLine = LineRow & { menu_item: MenuItem };
 export type OrderRef = Pick<OrderRow, 'id' | 'status'>;
@@ -78,7 +92,13 @@ export const insertSql = (table: string, columns: readonly string[]) =>
   `insert into "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) values (${columns
     .map(() => '?')
     .join(', ')})`;
-const INSERT_ORDER = insertSql('orders', ORDER_COLUMNS);
+// With its previous visit to the restaurant (see migration 0011), looked up as it is written: the
+// trigger that keeps that column then finds it right, instead of writing the new row again.
+const INSERT_ORDER = insertSql('orders', [...ORDER_COLUMNS, 'previous_visit']).replace(
+  /\?\)$/,
+  `(select n.date from orders n where n.user_id = ? and n.restaurant_id = ?
+    and (n.date, n.id) < (?, ?) order by n.date desc, n.id desc limit 1))`,
+);
 const INSERT_LINE = insertSql('order_menu_items', LINE_COLUMNS);
 // All of an order's lines in one statement: one step instead of one per line.
 const insertLinesSqls: string[] = [];
@@ -216,6 +236,10 @@ export class OrdersRepository {
     { userId: string; since: string; offset: number },
     Pick<OrderRow, 'created_at'>
   >;
+  /** A window within one day, from the orders alone. */
+  private readonly oneDayFigures: Prepared<Pick<WindowValues, 'userId' | 'start' | 'end'>, Figures>;
+  /** A longer one: its whole days from the sums per day, its first and last from the orders. */
+  private readonly daysFigures: Prepared<WindowValues, Figures>;
   private readonly requestQuery: Prepared<
     { userId: string; key: string; since: string },
     OrderRequest
@@ -284,6 +308,26 @@ export class OrdersRepository {
         .where('user_id', '=', value())
         .where('created_at', '<', value()),
     );
+    this.oneDayFigures = prepared(store, ['userId', 'start', 'end'], (values) =>
+      figuresQuery(db, values as WindowValues, (orders) => orders(values.start, values.end)),
+    );
+    this.daysFigures = prepared(
+      store,
+      ['userId', 'start', 'end', 'firstDay', 'lastDay', 'firstDayEnd', 'lastDayStart'],
+      (values) =>
+        figuresQuery(db, values, (orders) =>
+          orders(values.start, values.firstDayEnd)
+            .unionAll(orders(values.lastDayStart, values.end))
+            .unionAll(
+              db
+                .selectFrom('order_days')
+                .select(['item_count', 'price', 'saved'])
+                .where('user_id', '=', values.userId)
+                .where('day', '>', values.firstDay)
+                .where('day', '<', values.lastDay),
+            ),
+        ),
+    );
     // Asked before every order that carries a key, as the app's always do.
     this.requestQuery = prepared<{ userId: string; key: string; since: string }, OrderRequest>(
       store,
@@ -347,7 +391,10 @@ export class OrdersRepository {
     await this.store.write({
       steps: () => {
         const steps: Steps = [
-          [INSERT_ORDER, ORDER_COLUMNS.map((c) => row[c])],
+          [
+            INSERT_ORDER,
+            [...ORDER_COLUMNS.map((c) => row[c]), row.user_id, row.restaurant_id, row.date, row.id],
+          ],
           [BUMP_ORDERS_VERSION, [input.user_id]],
         ];
         if (lines.length > 0) {
@@ -531,24 +578,12 @@ export class OrdersRepository {
 
   /** Figures of each period (both ends included), by appointed time, in the given order. */
   async statistics(userId: string, periods: readonly Period[]): Promise<PeriodFigures[]> {
-    // Added up by the database from the index of the figures: no order row is read, and none
-    // is handed over one by one (a heavy customer has thousands in a long window).
-    const figures = await Promise.all(
-      periods.map(({ start, end }) =>
-        this.db
-          .selectFrom('orders')
-          .select((eb) => [
-            eb.fn.count<number | string>('restaurant_id').distinct().as('visited_places'),
-            eb.fn.sum<number | string | null>('item_count').as('items_ordered'),
-            eb.fn.sum<number | string | null>('price').as('money_spent'),
-            eb.fn.sum<number | string | null>('saved').as('money_saved'),
-          ])
-          .where('user_id', '=', userId)
-          .where('date', '>=', start)
-          .where('date', '<=', end)
-          .executeTakeFirstOrThrow(),
-      ),
-    );
+    // Added up by the database, from indexes alone: no order row is read, and none is handed
+    // over one by one (a heavy customer has thousands in a long window). The window's whole days
+    // come from the customer's sums per day, its first and last day from the orders' index.
+    const figures = (
+      await Promise.all(periods.map((period) => this.figuresOf(userId, period)))
+    ).map((rows) => rows[0]);
     // PostgreSQL's driver reads counts and sums as texts; a sum of no rows is null.
     return figures.map((f) => ({
       visited_places: Number(f.visited_places),
@@ -557,4 +592,70 @@ export class OrdersRepository {
       money_saved: Number(f.money_saved ?? 0),
     }));
   }
+
+  private figuresOf(userId: string, { start, end }: Period): Promise<Figures[]> {
+    const firstDay = start.slice(0, 10);
+    const lastDay = end.slice(0, 10);
+    if (end < start || firstDay === lastDay) {
+      return readInTurn(this.oneDayFigures, { userId, start, end });
+    }
+    // Appointed times are "YYYY-MM-DDTHH:mm": a day runs from "T00:00" to "T23:59".
+    return readInTurn(this.daysFigures, {
+      userId,
+      start,
+      end,
+      firstDay,
+      lastDay,
+      firstDayEnd: `${firstDay}T23:59`,
+      lastDayStart: `${lastDay}T00:00`,
+    });
+  }
 }
+
+type Figures = Record<keyof PeriodFigures, number | string | null>;
+interface WindowValues extends Record<string, unknown> {
+  userId: string;
+  start: string;
+  end: string;
+  firstDay: string;
+  lastDay: string;
+  firstDayEnd: string;
+  lastDayStart: string;
+}
+
+/**
+ * A window's figures: its orders' portions and money from `parts`, its places counted at each
+ * restaurant's first order there in the window, the one whose previous order there is older
+ * than the window or that has none.
+ */
+function figuresQuery(
+  db: Kysely<DB>,
+  { userId, start, end }: WindowValues,
+  parts: (orders: (from: string, to: string) => FigureRows) => FigureRows,
+) {
+  const orders = (from: string, to: string) =>
+    db
+      .selectFrom('orders')
+      .select(['item_count', 'price', 'saved'])
+      .where('user_id', '=', userId)
+      .where('date', '>=', from)
+      .where('date', '<=', to);
+  return db.selectFrom(parts(orders).as('part')).select((eb) => [
+    eb
+      .selectFrom('orders')
+      .select((o) => o.fn.countAll<number | string>().as('places'))
+      .where('user_id', '=', userId)
+      .where('date', '>=', start)
+      .where('date', '<=', end)
+      .where((o) => o.or([o('previous_visit', 'is', null), o('previous_visit', '<', start)]))
+      .as('visited_places'),
+    eb.fn.sum<number | string | null>('item_count').as('items_ordered'),
+    eb.fn.sum<number | string | null>('price').as('money_spent'),
+    eb.fn.sum<number | string | null>('saved').as('money_saved'),
+  ]);
+}
+type FigureRows = SelectQueryBuilder<
+  DB,
+  'orders' | 'order_days',
+  Pick<OrderDayTable, 'item_count' | 'price' | 'saved'>
+>;

@@ -3,12 +3,13 @@ import type { FromSchema } from 'json-schema-to-ts';
 import { CLIENT_DATE_PATTERN, parseClientDate, timeOfDay, weekdayOf } from '../domain/dates.js';
 import { holds, pauseAnswerEnds, pausedHours } from '../domain/management.js';
 import { HttpError, JSON_TYPE } from '../http.js';
+import type { Restaurant } from '../repositories/catalogue.js';
 import {
   clockTime,
   openOn,
   restaurantText,
   restaurantsBody,
-  type RestaurantEntry,
+  type RestaurantText,
 } from '../render.js';
 import type { Services } from '../services.js';
 import { errorSchema, menuCategoryJson, menuCategorySchema, restaurantSchema } from '../views.js';
@@ -73,16 +74,33 @@ export function restaurantRoutes(app: FastifyInstance, services: Services): void
       let body = texts.kept(snapshot, key, now.getTime());
       if (!body) {
         const { limit, radiusKm } = services.restaurantList;
-        const found = from
-          ? await services.catalogue.near(snapshot, from.lat, from.lng, radiusKm, limit)
-          : (await services.catalogue.first(limit)).map((id) => ({ id, distance: undefined }));
+        let listed: Restaurant[];
+        let metres: number[] | undefined;
+        if (from) {
+          const near = await services.catalogue.nearby(
+            snapshot,
+            from.lat,
+            from.lng,
+            radiusKm,
+            limit,
+          );
+          listed = near.restaurants;
+          metres = near.metres;
+        } else {
+          listed = [];
+          for (const id of await services.catalogue.first(limit)) {
+            // A restaurant added since the copy was taken joins the list with the copy's next look.
+            const r = snapshot.restaurantsById.get(id);
+            if (r) listed.push(r);
+          }
+        }
         const clock = at === undefined ? undefined : clockTime(weekdayOf(at), timeOfDay(at));
-        const entries: RestaurantEntry[] = [];
+        const shown: RestaurantText[] = new Array(listed.length);
+        const openNow: boolean[] | undefined =
+          clock === undefined ? undefined : new Array(listed.length);
         let until = Infinity;
-        for (const { id, distance } of found) {
-          // A restaurant added since the copy was taken joins the list with the copy's next look.
-          const r = snapshot.restaurantsById.get(id);
-          if (!r) continue;
+        for (let i = 0; i < listed.length; i++) {
+          const r = listed[i];
           // A paused restaurant answers as closed, with today's hours starting when the pause ends.
           const paused = holds(r.paused_until, now);
           if (paused) until = Math.min(until, pauseAnswerEnds(r.time_zone, r.paused_until!, now));
@@ -92,14 +110,11 @@ export function restaurantRoutes(app: FastifyInstance, services: Services): void
                 working_hours: pausedHours(r.working_hours, r.time_zone, r.paused_until!, now),
               })
             : texts.of(snapshot, r);
-          entries.push({
-            text,
-            openNow: clock === undefined ? undefined : !paused && openOn(text, clock),
-            distance,
-          });
+          shown[i] = text;
+          if (openNow !== undefined) openNow[i] = !paused && openOn(text, clock!);
         }
         body = texts.list(snapshot, key, now.getTime(), () => ({
-          body: restaurantsBody(entries),
+          body: restaurantsBody(shown, openNow, metres),
           until,
         }));
       }

@@ -23,3 +23,4 @@ export const PaymentPage = withSignedInPaper(Payment);
 export const MenuItemPage = withSignedInPaper(MenuItem);
 export const MenuPage = withSignedInPaper(Menu);
 export const RestaurantPage = withSignedInPaper(Restaurant);
+export { AppNavigator as AppStackNavigator } from '../app_stack';

@@ -12,3 +12,6 @@ export const signedInCode: SignedInCode = {
 
 /** Nothing to fetch ahead on phones. */
 export function preloadSignedInPages(): void {}
+
+/** The main page's code is there from the start on phones. */
+export const loadMainPage = (): Promise<void> => Promise.resolve();

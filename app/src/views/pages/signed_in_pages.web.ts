@@ -56,3 +56,6 @@ export function preloadSignedInPages(): () => void {
     if (idle !== undefined) cancelIdleCallback(idle);
   };
 }
+
+/** Fetches the main page's code, so that it draws at once when it opens. */
+export const loadMainPage = (): Promise<void> => MainPage.preload();

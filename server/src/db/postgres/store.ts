@@ -10,9 +10,11 @@ import type { RowsById, RowsCallback, Store, Write } from '../store.js';
 export class PostgresStore implements Store {
   readonly dialect = 'postgres' as const;
   readonly db: Kysely<DB>;
+  private readonly pool: pg.Pool;
 
   constructor(url: string, poolSize = 10) {
     const pool = new pg.Pool({ connectionString: url, max: poolSize });
+    this.pool = pool;
     // An idle connection that the server ends (a restart, an administrator, a dropped database)
     // is reported here; unheard, the report would end the process. The pool has already let the
     // connection go and opens another when needed, and queries report their own failures.
@@ -26,6 +28,19 @@ export class PostgresStore implements Store {
 
   readSoon<R>(query: CompiledQuery<R>, done: RowsCallback<R>): void {
     this.read(query).then((rows) => done(null, rows), done);
+  }
+
+  readColumnSoon<V>(query: CompiledQuery, done: RowsCallback<V>): void {
+    // Straight to the pool, each row as an array: Kysely's round of promises and a row object
+    // per row cost more than the driver reading the answer.
+    this.pool.query({ text: query.sql, values: [...query.parameters], rowMode: 'array' }).then(
+      (result) =>
+        done(
+          null,
+          (result.rows as unknown[][]).map((row) => row[0] as V),
+        ),
+      done,
+    );
   }
 
   write<T>(write: Write<T>): Promise<T> {

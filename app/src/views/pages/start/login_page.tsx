@@ -1,5 +1,3 @@
-import type { StackNavigationProp } from '@react-navigation/stack';
-import { useNavigation } from '@react-navigation/native';
 import React, { useRef, useState } from 'react';
 import {
   Image,
@@ -15,8 +13,8 @@ import { MainAPI } from '../../../helpers/api/main_api';
 import { Localization } from '../../../helpers/view/localization';
 import { VerticalGradient } from '../../../platform/gradient';
 import { Images } from '../../assets';
-import type { AppStackParamList } from '../../navigation';
 import { ShellColors } from '../../shell_colors';
+import { useStartNavigation } from '../../start_navigation';
 import { AccountButton, AccountField, BackArrow, KeyboardSpacer } from './account_form';
 import {
   hasErrors,
@@ -46,8 +44,12 @@ export interface LoginPageState {
 }
 
 export function useLoginPageState(): LoginPageState {
-  const navigation = useNavigation<StackNavigationProp<AppStackParamList, 'Login'>>();
-  const [fields, setFields] = useState<Record<LoginFields, string>>({ email: '', password: '' });
+  const navigation = useStartNavigation();
+  const [fields, setFields] = useState<Record<LoginFields, string>>(() => ({
+    email: '',
+    password: '',
+    ...navigation.carriedFields,
+  }));
   const [errors, setErrors] = useState<Partial<Record<LoginFields, string>>>({});
   const saved = useRef({ email: '', password: '' });
   const emailFocus = useRef<TextInput>(null);
@@ -64,7 +66,7 @@ export function useLoginPageState(): LoginPageState {
       refusedTitle: Localization.textUnauthorized,
       refusedText: Localization.textWrongEmailPass,
       // The start page stays beneath the new main page.
-      openMainPage: () => navigation.replace('Main', { pageRoute: 'default' }),
+      openMainPage: () => navigation.openMainPage(fields),
     });
   };
 

@@ -1,5 +1,3 @@
-import type { StackNavigationProp } from '@react-navigation/stack';
-import { useNavigation } from '@react-navigation/native';
 import React, { useRef, useState } from 'react';
 import {
   Image,
@@ -16,8 +14,8 @@ import { Localization } from '../../../helpers/view/localization';
 import { User } from '../../../models/api/user';
 import { VerticalGradient } from '../../../platform/gradient';
 import { Images } from '../../assets';
-import type { AppStackParamList } from '../../navigation';
 import { ShellColors } from '../../shell_colors';
+import { useStartNavigation } from '../../start_navigation';
 import { AccountButton, AccountField, BackArrow, KeyboardSpacer } from './account_form';
 import {
   hasErrors,
@@ -64,8 +62,8 @@ export interface SignupPageState {
 }
 
 export function useSignupPageState(): SignupPageState {
-  const navigation = useNavigation<StackNavigationProp<AppStackParamList, 'Signup'>>();
-  const [fields, setFields] = useState(emptyFields);
+  const navigation = useStartNavigation();
+  const [fields, setFields] = useState(() => ({ ...emptyFields, ...navigation.carriedFields }));
   const [errors, setErrors] = useState<Partial<Record<SignupField, string>>>({});
   const [newUser] = useState(() => new User());
   const focus = {
@@ -87,7 +85,7 @@ export function useSignupPageState(): SignupPageState {
       refusedTitle: Localization.textNotRegistered,
       refusedText: Localization.textEmailTaken,
       // The start page stays beneath the new main page.
-      openMainPage: () => navigation.replace('Main', { pageRoute: 'default' }),
+      openMainPage: () => navigation.openMainPage(fields),
     });
   };
 
