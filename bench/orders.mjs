@@ -252,9 +252,12 @@ async function barePostgres(url, order, userIds, seconds, batch, clients) {
           await client.query('begin');
           await client.query({
             name: 'orders',
+            // With each order's previous visit looked up as it is written, as the server does.
             text: `insert into orders (id, user_id, restaurant_id, status, people_count,
-                carry_option, currency, price, saved, item_count, date, created_at)
-              select id, user_id, $3, 'in_process', $4, $5, $6, $7, 0, $8, $9, $10
+                carry_option, currency, price, saved, item_count, date, created_at, previous_visit)
+              select id, user_id, $3, 'in_process', $4, $5, $6, $7, 0, $8, $9, $10,
+                (select n.date from orders n where n.user_id = o.user_id and n.restaurant_id = $3
+                   and (n.date, n.id) < ($9, o.id) order by n.date desc, n.id desc limit 1)
               from unnest($1::text[], $2::text[]) as o(id, user_id)`,
             values: [
               ids,

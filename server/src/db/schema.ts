@@ -100,7 +100,7 @@ export interface OrderTable {
    * then id); null for the first. Kept by the database's triggers; the server's own insert of an
    * order only writes it as they would.
    */
-  previous_visit: ColumnType<string | null, never, never>;
+  previous_visit: ColumnType<string | null, string | null | undefined, never>;
 }
 
 /** A customer's orders of one appointed day ("YYYY-MM-DD"), added up by triggers on orders. */

@@ -413,6 +413,7 @@ export class OrdersRepository {
           await db.executeQuery(this.pgPrune([input.user_id, request!.expired_before]));
         }
         const values: unknown[] = ORDER_COLUMNS.map((c) => row[c]);
+        values.push(row.user_id, row.restaurant_id, row.date, row.id);
         values.push(input.user_id);
         for (const line of lines) for (const c of LINE_COLUMNS) values.push(line[c]);
         if (requestRow) for (const c of REQUEST_COLUMNS) values.push(requestRow[c]);
@@ -435,10 +436,25 @@ export class OrdersRepository {
         const columns = <C extends string>(names: readonly C[]) =>
           Object.fromEntries(names.map((c) => [c, value()])) as Record<C, never>;
         const row = columns(ORDER_COLUMNS);
+        // The previous visit is looked up as the row is written, as on SQLite: the trigger that
+        // keeps it then finds it right instead of writing the new row again (a second version of
+        // the row and of each of its index entries).
+        const [visitor, place, date, id] = [value(), value(), value(), value()];
+        const previous = this.db
+          .selectFrom('orders as n')
+          .select('n.date')
+          .where('n.user_id', '=', visitor)
+          .where('n.restaurant_id', '=', place)
+          .where(sql`(n.date, n.id)`, '<', sql`(${date}, ${id})`)
+          .orderBy('n.date', 'desc')
+          .orderBy('n.id', 'desc')
+          .limit(1);
         const userId = value();
         const lineRows = Array.from({ length: lineCount }, () => columns(LINE_COLUMNS));
         const chain = this.db
-          .with('new_order', (db) => db.insertInto('orders').values(row))
+          .with('new_order', (db) =>
+            db.insertInto('orders').values({ ...row, previous_visit: previous }),
+          )
           .with('bumped', (db) =>
             db
               .updateTable('users')
