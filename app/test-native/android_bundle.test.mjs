@@ -3,30 +3,12 @@
 // each package the libraries share, and none of the parts of Paper, react-native-screens and
 // expo-notifications that the app never uses. Run with `npm run test:native -w app`.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 
-const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-function run(args) {
-  return new Promise((ok, fail) => {
-    const child = spawn(process.execPath, args, {
-      cwd: appDir,
-      stdio: ['ignore', 'ignore', 'pipe'],
-      env: { ...process.env, CI: '1' },
-    });
-    let stderr = '';
-    child.stderr.on('data', (chunk) => (stderr += chunk));
-    child.on('error', fail);
-    child.on('exit', (code) =>
-      code === 0 ? ok() : fail(new Error(`export failed (${code}):\n${stderr}`)),
-    );
-  });
-}
+import { appDir, runExport } from './export.mjs';
 
 describe('the Android bundle', () => {
   let out;
@@ -36,7 +18,7 @@ describe('the Android bundle', () => {
   before(
     async () => {
       out = mkdtempSync(join(tmpdir(), 'quorbi-android-'));
-      await run(['scripts/export.mjs', 'android', out, '--source-maps', '--no-bytecode']);
+      await runExport(['android', out, '--source-maps', '--no-bytecode']);
       const dir = join(out, '_expo/static/js/android');
       const map = readdirSync(dir).find((f) => f.endsWith('.map'));
       const sources = JSON.parse(readFileSync(join(dir, map), 'utf8')).sources;

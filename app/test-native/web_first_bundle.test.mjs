@@ -3,30 +3,12 @@
 // pages on the browser's own stack, and no React Navigation, which comes with the signed-in chunk.
 // Run with `npm run test:native -w app`.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 
-const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-function run(args) {
-  return new Promise((ok, fail) => {
-    const child = spawn(process.execPath, args, {
-      cwd: appDir,
-      stdio: ['ignore', 'ignore', 'pipe'],
-      env: { ...process.env, CI: '1' },
-    });
-    let stderr = '';
-    child.stderr.on('data', (chunk) => (stderr += chunk));
-    child.on('error', fail);
-    child.on('exit', (code) =>
-      code === 0 ? ok() : fail(new Error(`export failed (${code}):\n${stderr}`)),
-    );
-  });
-}
+import { appDir, runExport } from './export.mjs';
 
 describe('the web bundles', () => {
   let out;
@@ -36,7 +18,7 @@ describe('the web bundles', () => {
   before(
     async () => {
       out = mkdtempSync(join(tmpdir(), 'quorbi-web-'));
-      await run(['scripts/export.mjs', 'web', out, '--source-maps']);
+      await runExport(['web', out, '--source-maps']);
       const dir = join(out, '_expo/static/js/web');
       const root = join(appDir, '..');
       for (const map of readdirSync(dir).filter((f) => f.endsWith('.js.map'))) {
