@@ -157,9 +157,8 @@ describe('a tapped notification opens its order', () => {
     server.addOrder(user.id, { id: 'order-later', order_status: 'ready' });
     storeUser(user, user.token);
     push.launchedWith = 'order-tapped';
-    await renderApp('main-page');
-    await screen.findByTestId('order-page');
-    await slidesDone();
+    await renderApp('order-page');
+    expect(screen.getByTestId('main-page', { includeHiddenElements: true })).toBeTruthy();
     const details = () => within(screen.getAllByTestId('order-details').at(-1)!);
     expect(details().getByText('Заказ №order-ta')).toBeTruthy();
 

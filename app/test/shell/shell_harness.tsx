@@ -62,8 +62,11 @@ export async function slidesDone(): Promise<void> {
   await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
 }
 
-/** Renders the app and waits for the first page after the splash page. */
-export async function renderApp(first: 'start-page' | 'main-page') {
+/**
+ * Renders the app and waits for the first page after the splash page, or for a page that opens
+ * over it at once (which hides the first one from the queries before they may have seen it).
+ */
+export async function renderApp(first: 'start-page' | 'main-page' | 'order-page') {
   const view = render(<App />);
   // A ceiling, not a wait: the first page comes as soon as the app has read its store.
   await screen.findByTestId(first, {}, { timeout: 15_000 });
