@@ -336,6 +336,17 @@ export class KitchenRepository {
           .select(['id', 'status', 'user_id', 'restaurant_id'])
           .where('id', '=', orderId)
           .executeTakeFirst();
+        // The customer's row before the order's: an order's insert takes that row first and then
+        // the customer's later order at the restaurant (its previous visit changes), so taking
+        // them the other way round here could leave the two waiting for each other.
+        if (order) {
+          await trx
+            .selectFrom('users')
+            .select('id')
+            .where('id', '=', order.user_id)
+            .forUpdate()
+            .execute();
+        }
         const latest =
           order &&
           (await trx
