@@ -30,9 +30,10 @@ export interface Store {
    */
   readSoon<R>(query: CompiledQuery<R>, done: RowsCallback<R>): void;
   /**
-   * The first column of each row, read as `readSoon` reads rows. SQLite makes no row object for
-   * them, which costs more than the read itself when the rows are many and short; a store
-   * without it is read through `readSoon`.
+   * The first column of each row, read as `readSoon` reads rows, without a row object for each
+   * (SQLite hands back the bare column, PostgreSQL rows as arrays): making them costs more than
+   * the read itself when the rows are many and short. A store without it is read through
+   * `readSoon`.
    */
   readColumnSoon?<V>(query: CompiledQuery, done: RowsCallback<V>): void;
   write<T>(write: Write<T>): Promise<T>;
