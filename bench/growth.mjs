@@ -7,7 +7,14 @@
 // size beside 1×; the goal: p99 at 100× within 1.5× of 1×.
 //
 //   node bench/growth.mjs [--sizes 1,10,100] [--duration 4] [--connections 20] [--postgres]
-//                         [--rebuild]
+//                         [--rebuild] [--routes TEXT] [--catalogue-only] [--gc]
+//
+// --routes keeps the routes whose name contains TEXT (e.g. "without"). --catalogue-only (with
+// --postgres) writes only the restaurants, their hours, categories and dishes, whose routes alone
+// are then run: the orders and customers take most of a 100× build. Either writes no result file.
+// --gc runs the server with --trace-gc and prints, per route, the count, total and longest of its
+// young (scavenge) and full (mark-compact) pauses. The server's CPU per request (its user and
+// system time over the run, all threads, from /proc) is printed beside each p99.
 //
 // SQLite databases are built once and kept in bench/results/growth-cache/ (each run works on a
 // copy; --rebuild makes them again); PostgreSQL's are built in a throwaway cluster every run.
@@ -25,6 +32,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 import pg from 'pg';
@@ -33,6 +41,7 @@ import {
   RESULTS,
   ROOT,
   clientDate,
+  loadText,
   percentile,
   round,
   signUp,
@@ -47,6 +56,9 @@ const { values: args } = parseArgs({
     connections: { type: 'string', default: '20' },
     postgres: { type: 'boolean', default: false },
     rebuild: { type: 'boolean', default: false },
+    routes: { type: 'string' },
+    'catalogue-only': { type: 'boolean', default: false },
+    gc: { type: 'boolean', default: false },
   },
 });
 const sizes = args.sizes.split(',').map(Number);
@@ -99,7 +111,7 @@ const DAYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'
  * The rows added at `size` ×, table by table, in batches of at most `batch` rows (each row an
  * array of the table's columns in order).
  */
-function* rowsOf(size, { heavyId, dishes }, now, batch = 20_000) {
+function* rowsOf(size, { heavyId, dishes }, now, batch = 20_000, catalogueOnly = false) {
   const rand = random(size);
   const restaurants = 1000 * size - 20;
   const customers = 200 * size - 1;
@@ -225,6 +237,7 @@ function* rowsOf(size, { heavyId, dishes }, now, batch = 20_000) {
       500,
     ]),
   );
+  if (catalogueOnly) return;
   const created = new Date(now - HISTORY_DAYS * DAY_MS).toISOString();
   yield* batches('users', customers, (i) => [
     [
@@ -352,7 +365,14 @@ async function buildPostgres(url, size) {
         )
       ).rows.map((r) => [`${r.table_name}.${r.column_name}`, r.data_type]),
     );
-    for (const { table, columns, rows } of rowsOf(size, seeded, Date.now())) {
+    const catalogueOnly = args['catalogue-only'];
+    for (const { table, columns, rows } of rowsOf(
+      size,
+      seeded,
+      Date.now(),
+      20_000,
+      catalogueOnly,
+    )) {
       const arrays = columns.map((_, c) => rows.map((r) => r[c]));
       const casts = columns.map((c, i) => `$${i + 1}::${types.get(`${table}.${c}`)}[]`);
       await client.query(
@@ -405,8 +425,61 @@ async function load(base, path, headers) {
   };
 }
 
+/** A process's user and system time, all its threads, in microseconds (Linux /proc). */
+function cpuMicros(pid) {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1e6) / CLOCK_TICKS;
+}
+const CLOCK_TICKS = 100;
+
+/**
+ * The pauses of the server's --trace-gc lines, young (scavenges) and full (mark-compacts) apart,
+ * gathered from `reset()` on: count, total and longest in ms, and the heap a full one left.
+ */
+function gcPauses() {
+  let tally;
+  const reset = () =>
+    (tally = {
+      young: { count: 0, total: 0, max: 0 },
+      full: { count: 0, total: 0, max: 0 },
+    });
+  reset();
+  const count = (line) => {
+    const m =
+      /: (Scavenge|Minor Mark-Sweep|Mark-Compact|Mark-sweep)\b.*?-> ([\d.]+).*?([\d.]+) \/ [\d.]+ ms/.exec(
+        line,
+      );
+    if (!m) return;
+    const t = m[1] === 'Scavenge' ? tally.young : tally.full;
+    const ms = Number(m[3]);
+    if (t === tally.full) t.heap = m[2];
+    t.count++;
+    t.total += ms;
+    t.max = Math.max(t.max, ms);
+  };
+  return {
+    read: (stdout) => createInterface({ input: stdout }).on('line', count),
+    reset,
+    take: () => ({
+      young: `${tally.young.count} ${round(tally.young.total, 0)} ms max ${tally.young.max}`,
+      full: `${tally.full.count} ${round(tally.full.total, 0)} ms max ${tally.full.max}, ${tally.full.heap} MB`,
+    }),
+  };
+}
+
+const CATALOGUE_ROUTES = [
+  'restaurants near a position',
+  'restaurants without a position',
+  'a menu',
+];
+
 async function measure(url, size) {
-  const server = await startServer({ databaseUrl: url, env: { KITCHEN_PASSWORD, SEED: 'false' } });
+  const gc = args.gc ? gcPauses() : undefined;
+  const server = await startServer({
+    databaseUrl: url,
+    env: { KITCHEN_PASSWORD, SEED: 'false' },
+    ...(gc ? { nodeArgs: ['--trace-gc'], onStdout: gc.read } : {}),
+  });
   try {
     const { base } = server;
     const customer = { authorization: await login(base, HEAVY_EMAIL, PASSWORD, '/auth/login') };
@@ -456,9 +529,15 @@ async function measure(url, size) {
     ];
     const out = {};
     for (const [name, path, headers] of routes) {
+      if (args.routes !== undefined && !name.includes(args.routes)) continue;
+      if (args['catalogue-only'] && !CATALOGUE_ROUTES.includes(name)) continue;
       // A short warm-up, then the run.
       await load(base, path, headers).catch(() => undefined);
+      gc?.reset();
+      const cpu = cpuMicros(server.child.pid);
       out[name] = await load(base, path, headers);
+      out[name].cpu_us = round((cpuMicros(server.child.pid) - cpu) / out[name].requests, 0);
+      if (gc) Object.assign(out[name], gc.take());
     }
     out.answer = { restaurants: near.length };
     return out;
@@ -519,12 +598,17 @@ for (const route of Object.keys(base).filter((k) => k !== 'answer')) {
     const r = Object.entries(results[size]).find(([k]) => k.replace(/ \d+$/, '') === row.route)[1];
     row[`${size}× p50`] = r.p50;
     row[`${size}× p99`] = r.p99;
+    row[`${size}× cpu µs`] = r.cpu_us;
+    if (args.gc) {
+      row[`${size}× young`] = r.young;
+      row[`${size}× full`] = r.full;
+    }
     if (size !== sizes[0]) row[`${size}×/${sizes[0]}× p99`] = round(r.p99 / base[route].p99);
     if (r.failures) row.failures = (row.failures ?? 0) + r.failures;
   }
   table.push(row);
 }
-console.log(`\n${dialect}, ${connections} connections, ms:`);
+console.log(`\n${dialect}, ${connections} connections, ms (load ${loadText()}):`);
 console.table(table);
 const top = sizes[sizes.length - 1];
 const goals = table.map((row) => {
@@ -538,11 +622,12 @@ const goals = table.map((row) => {
     met: ratio <= 1.5 && !row.failures,
   };
 });
-writeResult(args.postgres ? 'growth-postgres' : 'growth-sqlite', {
-  dialect,
-  connections,
-  durationMs,
-  sizes,
-  results,
-  goals,
-});
+if (args.routes === undefined && !args['catalogue-only'])
+  writeResult(args.postgres ? 'growth-postgres' : 'growth-sqlite', {
+    dialect,
+    connections,
+    durationMs,
+    sizes,
+    results,
+    goals,
+  });

@@ -67,7 +67,8 @@ export async function serverMain(nodeArgs = []) {
 /**
  * Starts the real server (compiled, as `npm start` runs it) on a free loopback port and waits
  * until it answers. `kill()` ends it with SIGKILL, as a crash would; `stop()` lets it finish its
- * requests.
+ * requests. `nodeArgs` come after BENCH_SERVER_NODE_ARGS; `onStdout` is given the server's
+ * stdout (otherwise dropped) as it starts.
  */
 export async function startServer({
   databaseUrl,
@@ -76,11 +77,13 @@ export async function startServer({
   logLevel = 'warn',
   port,
   env = {},
+  nodeArgs = [],
+  onStdout,
 }) {
   port ??= await freePort();
-  const child = spawn(process.execPath, await serverMain(benchNodeArgs()), {
+  const child = spawn(process.execPath, await serverMain([...benchNodeArgs(), ...nodeArgs]), {
     cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', onStdout ? 'pipe' : 'ignore', 'inherit'],
     env: {
       ...process.env,
       PORT: String(port),
@@ -99,6 +102,8 @@ export async function startServer({
       ...env,
     },
   });
+  // Read from the start: a full pipe would stop the server at its next write.
+  onStdout?.(child.stdout);
   const base = `http://127.0.0.1:${port}`;
   await waitFor(`${base}/restaurants`, child);
   return {
