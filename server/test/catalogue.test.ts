@@ -430,6 +430,129 @@ describe('catalogue writes of any code reach the answers', () => {
   });
 });
 
+describe('the catalogue copy', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await testServer();
+  });
+  after(() => s.close());
+
+  type Db = TestServer['app']['services']['database']['db'];
+  const setHours = (db: Db, id: string, hours: Array<[string, string, string]>) =>
+    db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('working_hours').where('restaurant_id', '=', id).execute();
+      await trx
+        .insertInto('working_hours')
+        .values(
+          hours.map(([day, open, close], position) => ({
+            restaurant_id: id,
+            position,
+            day,
+            open,
+            close,
+          })),
+        )
+        .execute();
+    });
+
+  test('restaurants of equal hours share one frozen list; a change to one leaves the others', async () => {
+    const { catalogue } = s.app.services;
+    const { db } = s.app.services.database;
+    const week: Array<[string, string, string]> = [
+      ['monday', '08:00', '20:00'],
+      ['friday', '08:00', '23:00'],
+    ];
+    await setHours(db, '5', week);
+    await setHours(db, '6', week);
+    const first = await catalogue.current();
+    const [five, six] = ['5', '6'].map((id) => first.restaurantsById.get(id)!);
+    assert.equal(five.working_hours, six.working_hours);
+    assert.ok(Object.isFrozen(five.working_hours) && Object.isFrozen(five.working_hours[0]));
+    assert.equal(five.currency, six.currency);
+
+    await db
+      .updateTable('working_hours')
+      .set({ close: '21:00' })
+      .where('restaurant_id', '=', '5')
+      .where('position', '=', 0)
+      .execute();
+    const next = await catalogue.current();
+    assert.deepEqual(next.restaurantsById.get('5')!.working_hours[0], {
+      day: 'monday',
+      open: '08:00',
+      close: '21:00',
+    });
+    assert.equal(next.restaurantsById.get('6')!.working_hours, six.working_hours);
+    assert.deepEqual(six.working_hours[0], { day: 'monday', open: '08:00', close: '20:00' });
+    const listed = (await s.request('/restaurants')).json() as Array<{
+      id: string;
+      working_hours: unknown[];
+    }>;
+    assert.deepEqual(listed.find((r) => r.id === '5')!.working_hours[0], {
+      day: 'monday',
+      open: '08:00',
+      close: '21:00',
+    });
+    assert.deepEqual(listed.find((r) => r.id === '6')!.working_hours[0], {
+      day: 'monday',
+      open: '08:00',
+      close: '20:00',
+    });
+  });
+
+  test('the first of the list: the same restaurants while the ids are, the ids of now after a move', async () => {
+    const { db } = s.app.services.database;
+    const catalogue = new CatalogueRepository(s.app.services.database, 60_000);
+    const snapshot = await catalogue.current();
+    const byId = (ids: string[]) => ids.map((id) => snapshot.restaurantsById.get(id));
+    const first = await catalogue.firstOf(snapshot, 5);
+    assert.deepEqual(first, byId(await catalogue.first(5)));
+    assert.equal(await catalogue.firstOf(snapshot, 5), first);
+    assert.deepEqual(await catalogue.firstOf(snapshot, 3), first.slice(0, 3));
+    // Moved to the end in the database; the copy, kept for a minute, still has it first.
+    await db
+      .updateTable('restaurants')
+      .set({ position: 100_000 })
+      .where('id', '=', first[0].id)
+      .execute();
+    assert.equal(await catalogue.current(), snapshot);
+    const moved = await catalogue.firstOf(snapshot, 5);
+    assert.deepEqual(moved, byId(await catalogue.first(5)));
+    assert.ok(!moved.includes(first[0]));
+    assert.deepEqual(moved.slice(0, 4), first.slice(1));
+  });
+
+  test("a fresh copy holds every restaurant, in the list's order, across its slices", async () => {
+    const { db } = s.app.services.database;
+    // More than a slice of 500, with positions shared by several ids.
+    const added = Array.from({ length: 1100 }, (_, i) => ({
+      id: `slice-${i}`,
+      position: 1000 + (i % 7),
+      name: `Место ${i}`,
+      cover_id: null,
+      address: 'ул. Новая, 1',
+      description: null,
+      currency: 'RUB',
+      phone: null,
+      link: null,
+      lat: 55.8,
+      lng: 49.1,
+      time_zone: 'Europe/Moscow',
+    }));
+    for (let i = 0; i < added.length; i += 100) {
+      await db
+        .insertInto('restaurants')
+        .values(added.slice(i, i + 100))
+        .execute();
+    }
+    const fresh = new CatalogueRepository(s.app.services.database, 60_000);
+    const ids = [...(await fresh.current()).restaurantsById.keys()];
+    assert.deepEqual(ids, await fresh.first(10_000));
+    assert.equal(ids.length, new Set(ids).size);
+    assert.ok(ids.length >= 1100 + 18, String(ids.length));
+  });
+});
+
 describe('restaurant and menu answers after a catalogue change', () => {
   let s: TestServer;
   before(async () => {

@@ -53,6 +53,8 @@ const allColumns: Exact<(typeof MENU_ITEM_COLUMNS)[number], keyof MenuItem> = tr
 void allColumns;
 
 const MAX_KEPT_DISHES = 100_000;
+/** Distinct hours lists and short texts shared (see `shared`); past that, sharing starts over. */
+const MAX_SHARED = 20_000;
 /** Restaurants read per query: a slice holds the event loop for a few milliseconds at most. */
 const SLICE = 500;
 /** Menus kept in memory, least recently asked for out first. */
@@ -124,6 +126,13 @@ export class CatalogueRepository {
   private readonly boxes = new Map<string, Prepared<BoxValues, BoxRow>>();
   /** By cell of the position: the reach of the box that last held the answer (see `near`). */
   private readonly reaches = new Map<string, number>();
+  /** Hours lists by their content, frozen, each held once by all the restaurants that have it. */
+  private readonly hoursLists = new Map<string, WorkingHour[]>();
+  /** The last answer of `firstOf` and what it was worked out from. */
+  private lastFirst:
+    { snapshot: Snapshot; ids: string[]; restaurants: readonly Restaurant[] } | undefined;
+  /** Texts of few values (currencies, time zones, days, times), each held once. */
+  private readonly texts = new Map<string, string>();
 
   constructor(
     private readonly store: Store,
@@ -325,6 +334,26 @@ export class CatalogueRepository {
     return rows.map((r) => r.id);
   }
 
+  /**
+   * The first `limit` restaurants of the list's order, as `first` names them, that `snapshot`
+   * holds. The list asked again names the same restaurants: when the ids are those of the last
+   * call on the same snapshot, its restaurants are given again. Comparing the ids touches two
+   * arrays; looking each up in a large catalogue's map cost a few cache misses apiece.
+   */
+  async firstOf(snapshot: Snapshot, limit: number): Promise<readonly Restaurant[]> {
+    const ids = await this.first(limit);
+    const last = this.lastFirst;
+    if (last?.snapshot === snapshot && sameIds(last.ids, ids)) return last.restaurants;
+    const restaurants: Restaurant[] = [];
+    for (const id of ids) {
+      // A restaurant added since the copy was taken joins the list with the copy's next look.
+      const r = snapshot.restaurantsById.get(id);
+      if (r) restaurants.push(r);
+    }
+    this.lastFirst = { snapshot, ids, restaurants };
+    return restaurants;
+  }
+
   /** Dishes as the database holds them right now (for pricing an order). */
   menuItems(ids: readonly string[]): Promise<MenuItem[]> {
     // Every order reads its dishes: the store keeps them while the database is unchanged.
@@ -350,7 +379,13 @@ export class CatalogueRepository {
   private async read(ids: readonly string[]): Promise<Restaurant[]> {
     if (ids.length === 0) return [];
     const [rows, hours] = await Promise.all([
-      this.db.selectFrom('restaurants').selectAll().where('id', 'in', ids).execute(),
+      this.db
+        .selectFrom('restaurants')
+        .selectAll()
+        .where('id', 'in', ids)
+        .orderBy('position')
+        .orderBy('id')
+        .execute(),
       this.db
         .selectFrom('working_hours')
         .selectAll()
@@ -364,7 +399,45 @@ export class CatalogueRepository {
       (h) => h.restaurant_id,
       (h): WorkingHour => ({ day: h.day, open: h.open, close: h.close }),
     );
-    return rows.map((r) => ({ ...r, working_hours: hoursOf.get(r.id) ?? [] }));
+    return rows.map((r) => ({
+      ...r,
+      currency: this.text(r.currency),
+      time_zone: this.text(r.time_zone),
+      working_hours: this.hours(hoursOf.get(r.id) ?? []),
+    }));
+  }
+
+  /**
+   * The copy's hours list equal to `hours`, frozen. A large catalogue's restaurants mostly keep
+   * the same few hours: one list for each of them instead of eight objects and 21 texts per
+   * restaurant is most of the copy's objects, which every full collection marks.
+   */
+  private hours(hours: WorkingHour[]): WorkingHour[] {
+    const key = JSON.stringify(hours);
+    let kept = this.hoursLists.get(key);
+    if (kept === undefined) {
+      if (this.hoursLists.size >= MAX_SHARED) this.hoursLists.clear();
+      kept = Object.freeze(
+        hours.map((h) =>
+          Object.freeze({
+            day: this.text(h.day),
+            open: this.text(h.open),
+            close: this.text(h.close),
+          }),
+        ),
+      ) as WorkingHour[];
+      this.hoursLists.set(key, kept);
+    }
+    return kept;
+  }
+
+  /** The copy's text equal to `value`: the driver makes a new one for every row it reads. */
+  private text(value: string): string {
+    const kept = this.texts.get(value);
+    if (kept !== undefined) return kept;
+    if (this.texts.size >= MAX_SHARED) this.texts.clear();
+    this.texts.set(value, value);
+    return value;
   }
 
   private async loadAll(): Promise<Snapshot> {
@@ -372,14 +445,24 @@ export class CatalogueRepository {
     // Taken before the rows: a change made meanwhile is read again at the next look.
     const stamp = await this.clock();
     const byId = new Map<string, Restaurant>();
-    let after: string | undefined;
+    // In the list's order, so that the restaurants listed together lie together in memory (and
+    // in the map's entries): the first ones of the list, read on every request for it, then
+    // cost a few cache lines instead of a page of a large heap each.
+    let after: { position: number; id: string } | undefined;
     for (;;) {
-      let page = this.db.selectFrom('restaurants').select('id').orderBy('id').limit(SLICE);
-      if (after !== undefined) page = page.where('id', '>', after);
-      const ids = (await page.execute()).map((r) => r.id);
-      for (const r of await this.read(ids)) byId.set(r.id, r);
-      if (ids.length < SLICE) break;
-      after = ids[ids.length - 1];
+      let page = this.db
+        .selectFrom('restaurants')
+        .select(['position', 'id'])
+        .orderBy('position')
+        .orderBy('id')
+        .limit(SLICE);
+      if (after !== undefined) {
+        page = page.where(sql<boolean>`("position", "id") > (${after.position}, ${after.id})`);
+      }
+      const rows = await page.execute();
+      for (const r of await this.read(rows.map((r) => r.id))) byId.set(r.id, r);
+      if (rows.length < SLICE) break;
+      after = rows[rows.length - 1];
       await nextTurn();
     }
     return this.install(stamp, byId);
@@ -466,6 +549,12 @@ function nearest(found: Restaurant[], metres: number[], limit: number): Nearby {
     distances[i] = metres[order[i]];
   }
   return { restaurants, metres: distances };
+}
+
+function sameIds(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 function group<T, K, V>(rows: readonly T[], key: (row: T) => K, value: (row: T) => V): Map<K, V[]> {

@@ -74,7 +74,7 @@ export function restaurantRoutes(app: FastifyInstance, services: Services): void
       let body = texts.kept(snapshot, key, now.getTime());
       if (!body) {
         const { limit, radiusKm } = services.restaurantList;
-        let listed: Restaurant[];
+        let listed: readonly Restaurant[];
         let metres: number[] | undefined;
         if (from) {
           const near = await services.catalogue.nearby(
@@ -87,12 +87,7 @@ export function restaurantRoutes(app: FastifyInstance, services: Services): void
           listed = near.restaurants;
           metres = near.metres;
         } else {
-          listed = [];
-          for (const id of await services.catalogue.first(limit)) {
-            // A restaurant added since the copy was taken joins the list with the copy's next look.
-            const r = snapshot.restaurantsById.get(id);
-            if (r) listed.push(r);
-          }
+          listed = await services.catalogue.firstOf(snapshot, limit);
         }
         const clock = at === undefined ? undefined : clockTime(weekdayOf(at), timeOfDay(at));
         const shown: RestaurantText[] = new Array(listed.length);
