@@ -167,7 +167,7 @@ export class SessionsRepository<K extends SessionKind = SessionKind> {
       .selectFrom(sessions)
       .innerJoin(owners, `${owners}.id`, `${sessions}.${owner}`)
       .select([...columns, `${sessions}.token_hash`])
-      .where(oneOf('postgres', `${sessions}.token_hash`, hashes))
+      .where(oneOf(this.dialect, `${sessions}.token_hash`, hashes))
       .where(`${sessions}.expires_at`, '>', now)
       .execute()
       .then(
