@@ -6,7 +6,7 @@ import type { Dialect } from '../db/store.js';
 import { oneOf } from './lists.js';
 import type { OrderRef } from './orders.js';
 
-/** Ids per query, so that thousands of open streams stay within the parameter limits. */
+/** Ids per query: with thousands of open streams, a slice holds the event loop a few ms at most. */
 const SLICE = 500;
 
 export class CustomerOrdersRepository {

@@ -185,7 +185,7 @@ export class SessionsRepository<K extends SessionKind = SessionKind> {
   async liveTokenHashes(tokenHashes: readonly string[], now: Date): Promise<Set<string>> {
     const { sessions, owner, owners } = this.t;
     const live = new Set<string>();
-    // In slices, so that thousands of open consoles stay within the databases' parameter limits.
+    // In slices: with thousands of open consoles, a slice holds the event loop a few ms at most.
     for (let i = 0; i < tokenHashes.length; i += LIVE_SLICE) {
       const rows = await this.db
         .selectFrom(sessions)
