@@ -13,10 +13,13 @@
 // own copy of the same seeded database (--history orders per customer already there), so the
 // difference between two variants is what a piece costs:
 //   current    the schema as migrated
-//   no-link    without the insert trigger that links the previous and next visits
+//   no-link    without the insert triggers that link an order to its previous visit and the
+//              next one to it
 //   no-days    without the insert trigger that adds the order to its day's sums
-//   neither    without both insert triggers
-//   no-index   without both and without the index they use (orders_user_restaurant_date)
+//   neither    without all of them
+//   no-index   as neither, and without the index they use (orders_user_restaurant_date): the
+//              insert's own look-up of the previous visit then walks another index, so this one
+//              shows what that index spares the look-up more than what it costs the commit
 //   bare       before the statistics: no visit or day triggers, neither of their indexes, the
 //              figures index of old, no previous visit in the insert
 // --other DIR seeds a second database with another checkout's migrations (e.g. main's): its
