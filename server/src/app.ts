@@ -266,7 +266,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     streams: 'customers’ streams',
   });
   const customerLive = new CustomerLive(
-    new CustomerOrdersRepository(database.db),
+    new CustomerOrdersRepository(database.db, database.dialect),
     (ids) => services.orderTexts.get(ids),
     {
       dialect: database.dialect,
@@ -277,14 +277,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       log: (message, err) => app.log.warn({ err }, message),
     },
   );
-  const pushTokens = new PushTokensRepository(database.db);
+  const pushTokens = new PushTokensRepository(database.db, database.dialect);
   const push = new PushService(pushTokens, options.push ?? {}, {
     now,
     log: (message, err) => app.log.warn({ err }, message),
   });
   const users = new UsersRepository(database.db);
   const staff = new StaffRepository(database.db);
-  const throttle = new LoginThrottleRepository(database.db);
+  const throttle = new LoginThrottleRepository(database.db, database.dialect);
   const hashing = new HashingQueue(options.hashConcurrency ?? 2, options.hashQueue ?? 32);
   const loginLimits = { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits };
   const sessionSettings: SessionSettings = {

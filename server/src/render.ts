@@ -16,6 +16,17 @@ const DISTANCE = ',"distance":';
 /** Restaurant texts kept (about 1.6 KB each with their spans and views, at 100× too). */
 const MAX_KEPT_TEXTS = 10_000;
 
+/**
+ * Bytes of their own for a text that is kept: Buffer.from and allocUnsafe cut anything under
+ * 4 KB from a shared pool buffer of 8 KB, and one kept slice holds that whole buffer in memory,
+ * however long ago the answers cut beside it were sent.
+ */
+function keptBytes(text: string): Buffer {
+  const out = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+  out.write(text);
+  return out;
+}
+
 export interface RestaurantText {
   /** From "{" up to and including "lng". */
   head: Buffer;
@@ -82,7 +93,7 @@ export function restaurantText(r: Restaurant): RestaurantText {
   // The zone comes last, after every key the app has always read, so their texts stay as they were.
   const tail = `,"working_hours":${s(hours)},"time_zone":${s(r.time_zone)}}`;
   // Head and tail are views of the whole: a restaurant's bytes are kept once.
-  const full = Buffer.from(head + tail);
+  const full = keptBytes(head + tail);
   const headBytes = Buffer.byteLength(head);
   return {
     head: full.subarray(0, headBytes),
@@ -213,7 +224,7 @@ export class RestaurantTexts {
     let body = keptBody(this.menus.get(restaurantId), now);
     if (!body) {
       const rendered = render();
-      body = Buffer.from(rendered.body);
+      body = keptBytes(rendered.body);
       this.menus.set(restaurantId, { body, from: now, until: rendered.until });
     }
     return body;
@@ -251,10 +262,11 @@ export class RestaurantTexts {
  * each (commas, flags, numbers), written by this loop: a call into Buffer's native writer per
  * text cost more than the bytes it wrote.
  */
-function join(parts: ReadonlyArray<Buffer | string>): Buffer {
+function join(parts: ReadonlyArray<Buffer | string>, kept = false): Buffer {
   let length = 0;
   for (const p of parts) length += p.length;
-  const out = Buffer.allocUnsafe(length);
+  // See keptBytes.
+  const out = kept ? Buffer.allocUnsafeSlow(length) : Buffer.allocUnsafe(length);
   let at = 0;
   for (const p of parts) {
     if (typeof p !== 'string') {
@@ -340,7 +352,8 @@ export function restaurantsBody(
       length += lengths[i];
     }
   }
-  const out = Buffer.allocUnsafe(length);
+  // Kept as the list's answer (see keptBytes).
+  const out = Buffer.allocUnsafeSlow(length);
   out[0] = 91;
   let at = 1;
   for (let i = 0; i < n; i++) {
@@ -383,7 +396,7 @@ const menuItemBytes = new WeakMap<MenuItem, { price: number; bytes: Buffer }>();
 function menuItemPiece(item: MenuItem, price: number): Buffer {
   const kept = menuItemBytes.get(item);
   if (kept?.price === price) return kept.bytes;
-  const bytes = Buffer.from(menuItemText(item, price));
+  const bytes = keptBytes(menuItemText(item, price));
   menuItemBytes.set(item, { price, bytes });
   return bytes;
 }
@@ -433,7 +446,9 @@ export function orderText(
   restaurant: Buffer,
 ): OrderText {
   const { head, tail } = orderPieces(order, lines, restaurant);
-  return { head: typeof head === 'string' ? Buffer.from(head) : head, tail: join(tail) };
+  // Kept with the order: its two parts are views of one buffer of its own.
+  const whole = join([head, ...tail], true);
+  return { head: whole.subarray(0, head.length), tail: whole.subarray(head.length) };
 }
 
 export function orderBody(text: OrderText, status: string): Buffer {
@@ -458,7 +473,8 @@ export function ordersBody(entries: ReadonlyArray<{ text: OrderText; status: str
     parts.push(i > 0 ? ',' : '', e.text.head, s(e.status), e.text.tail);
   });
   parts.push(']');
-  return join(parts);
+  // Kept as the list's answer.
+  return join(parts, true);
 }
 
 /**

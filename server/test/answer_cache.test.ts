@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { configFromEnv } from '../src/config.js';
+import { orderText, ordersBody, restaurantsBody } from '../src/render.js';
+import type { OrderRow } from '../src/repositories/orders.js';
 import { testServer, type TestServer } from './helpers.js';
 
 describe('answer cache settings', () => {
@@ -81,4 +83,69 @@ describe('answer caches of the given size', () => {
       assert.deepEqual(counts, [1, 3]);
     });
   }
+});
+
+// Buffer.from and allocUnsafe cut a short text from a shared 8 KB buffer, which one kept slice
+// holds in memory whole: what is kept must be bytes of its own.
+describe('kept texts and answers hold their own bytes alone', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await testServer();
+  });
+  after(() => s.close());
+
+  test('restaurants, dishes, orders, menus and lists', async () => {
+    const { catalogue, restaurantTexts } = s.app.services;
+    const snapshot = await catalogue.current();
+    const restaurant = [...snapshot.restaurantsById.values()][0];
+    const dish = (await catalogue.menu(snapshot, restaurant.id))!.flatMap((c) => c.menu_items)[0];
+    const text = restaurantTexts.of(snapshot, restaurant);
+    const order: OrderRow = {
+      id: 'o1',
+      user_id: 'u1',
+      restaurant_id: restaurant.id,
+      status: 'in_process',
+      people_count: 1,
+      carry_option: 'take_away',
+      currency: 'RUB',
+      price: dish.price,
+      saved: 0,
+      item_count: 1,
+      date: '2026-03-05T12:00',
+      created_at: '2026-03-05T11:00:00.000Z',
+    };
+    const line = {
+      id: 'l1',
+      order_id: 'o1',
+      menu_item_id: dish.id,
+      position: 0,
+      count: 1,
+      price: dish.price,
+      regular_price: null,
+      currency: 'RUB',
+      name: null,
+      menu_item: dish,
+    };
+    const kept = orderText(order, [line], text.full);
+    const now = Date.now();
+    const menu = restaurantTexts.menu(snapshot, restaurant.id, now, () => ({
+      body: '[]',
+      until: Infinity,
+    }));
+    const cases: Array<[string, Buffer[]]> = [
+      ["a restaurant's text", [text.full]],
+      ["an order's text", [kept.head, kept.tail]],
+      ['a list of one order', [ordersBody([{ text: kept, status: 'ready' }])]],
+      ['a list of one restaurant', [restaurantsBody([text])]],
+      ['a menu', [menu]],
+    ];
+    for (const [what, parts] of cases) {
+      assert.ok(
+        parts.every((p) => p.buffer === parts[0].buffer),
+        `${what}: one buffer`,
+      );
+      const own = parts.reduce((n, p) => n + p.length, 0);
+      assert.equal(parts[0].buffer.byteLength, own, what);
+    }
+  });
 });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -10,7 +10,8 @@ import {
   DEFAULT_SQLITE_WRITER_CACHE_BYTES,
   type SqliteStore,
 } from '../src/db/sqlite/store.js';
-import { DIALECT } from './helpers.js';
+import { DISH_PICTURE_SIZE, preparePicture } from '../src/images/upload.js';
+import { DIALECT, testServer } from './helpers.js';
 
 const MiB = 1024 * 1024;
 
@@ -77,4 +78,21 @@ describe('SQLite page caches of the given size', { skip: DIALECT !== 'sqlite' },
       }
     });
   }
+});
+
+// The process's own mappings: libvips' library shows among them once it is loaded.
+describe('the picture library', { skip: process.platform !== 'linux' }, () => {
+  const loaded = () => readFileSync('/proc/self/maps', 'utf8').includes('libvips');
+
+  test('is loaded by the first picture taken in, not by starting the server', async () => {
+    const s = await testServer();
+    try {
+      assert.equal(loaded(), false);
+      const taken = await preparePicture(Buffer.from('not a picture'), DISH_PICTURE_SIZE);
+      assert.equal(taken.ok, false);
+      assert.equal(loaded(), true);
+    } finally {
+      await s.close();
+    }
+  });
 });

@@ -16,8 +16,11 @@ import {
 import type { DB } from '../src/db/schema.js';
 import type { Store } from '../src/db/store.js';
 import { CatalogueRepository, type Snapshot } from '../src/repositories/catalogue.js';
+import { CustomerOrdersRepository } from '../src/repositories/customer_orders.js';
 import { KitchenRepository } from '../src/repositories/kitchen.js';
+import { listValue } from '../src/repositories/lists.js';
 import { OrdersRepository } from '../src/repositories/orders.js';
+import { SessionsRepository } from '../src/repositories/sessions.js';
 import { DIALECT, testServer, type TestServer } from './helpers.js';
 
 /** Keeps every query a repository builds, to be explained afterwards. */
@@ -51,7 +54,10 @@ const STAND_INS: Record<string, unknown> = {
   north: 56,
   west: 48.8,
   east: 49.4,
-  ...Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`band${i}`, 1456 + i])),
+  bands: listValue(
+    DIALECT,
+    Array.from({ length: 40 }, (_, i) => 1456 + i),
+  ),
 };
 
 /** How a query must reach the big tables. */
@@ -65,7 +71,8 @@ type Access =
   /** from the index alone, added up as read: nothing sorted or hashed on the way */
   | 'index only, summed';
 
-const BIG = new Set(['orders', 'restaurants']);
+/** The tables whose reads are checked, unless a case names its own. */
+const BIG = ['orders', 'restaurants'];
 
 type PgPlan = { [key: string]: unknown; Plans?: PgPlan[] };
 
@@ -79,6 +86,7 @@ async function planFault(
   db: Kysely<DB>,
   query: CompiledQuery,
   access: Access,
+  tables: ReadonlySet<string>,
 ): Promise<string | undefined> {
   if (DIALECT === 'sqlite') {
     const { rows } = await db.executeQuery<{ detail: string }>(
@@ -86,8 +94,8 @@ async function planFault(
     );
     const lines = rows.map((r) => r.detail);
     const text = lines.join(' | ');
-    const big = lines.filter((l) => BIG.has(l.split(' ')[1]));
-    if (big.length === 0) return `no access to orders or restaurants: ${text}`;
+    const big = lines.filter((l) => tables.has(l.split(' ')[1]));
+    if (big.length === 0) return `no access to ${[...tables].join(' or ')}: ${text}`;
     for (const line of big) {
       if (access === 'ordered') {
         if (!/^SCAN \w+ USING (COVERING )?INDEX/.test(line) || /TEMP B-TREE/.test(text))
@@ -112,8 +120,8 @@ async function planFault(
     await sql`reset enable_seqscan`.execute(c);
     const plan = rows[0]['QUERY PLAN'][0].Plan;
     const text = JSON.stringify(plan);
-    const big = [...pgNodes(plan)].filter(([n]) => BIG.has(String(n['Relation Name'])));
-    if (big.length === 0) return `no access to orders or restaurants: ${text}`;
+    const big = [...pgNodes(plan)].filter(([n]) => tables.has(String(n['Relation Name'])));
+    if (big.length === 0) return `no access to ${[...tables].join(' or ')}: ${text}`;
     for (const [node, parent] of big) {
       const type = node['Node Type'];
       if (access === 'ordered') {
@@ -152,6 +160,7 @@ describe('query plans of the routes that grow with the data', () => {
     watched = new CatalogueRepository(wrapped, 0);
     orders();
     kitchen();
+    staffSessions();
     snapshot = await watched.current();
     if (DIALECT === 'postgres') {
       // Index-only reads need the visibility map that a vacuum sets.
@@ -182,7 +191,11 @@ describe('query plans of the routes that grow with the data', () => {
   const orders = () => (ordersRepository ??= new OrdersRepository(wrapped));
   const kitchen = () => (kitchenRepository ??= new KitchenRepository(wrapped));
 
-  const cases: Array<[string, () => Promise<unknown>, Access]> = [
+  const customerOrders = () => new CustomerOrdersRepository(wrapped.db, DIALECT);
+  let sessionsRepository: SessionsRepository<'staff'> | undefined;
+  const staffSessions = () => (sessionsRepository ??= new SessionsRepository(wrapped, 'staff'));
+
+  const cases: Array<[string, () => Promise<unknown>, Access, string[]?]> = [
     [
       'restaurants near a position',
       () => catalogue().near(snapshot, 55.79, 49.12, 50, 200),
@@ -196,6 +209,7 @@ describe('query plans of the routes that grow with the data', () => {
         return watched.current();
       },
       'index',
+      ['restaurants', 'working_hours'],
     ],
     ['current orders', () => orders().currentRefs('u', '2026-03-04T15:00'), 'index only'],
     [
@@ -220,8 +234,31 @@ describe('query plans of the routes that grow with the data', () => {
     ],
     [
       'orders with their lines',
-      () => orders().load(['00000000-0000-0000-0000-000000000000']),
+      () => orders().load(['00000000-0000-0000-0000-000000000000', 'a', 'b']),
       'index',
+      ['orders', 'order_menu_items'],
+    ],
+    ['dishes by id', () => catalogue().menuItems(['1', '2', '3']), 'index', ['menu_items']],
+    ['a menu', () => catalogue().menu(snapshot, '1'), 'index', ['menu_categories', 'menu_items']],
+    [
+      'the latest changes of orders',
+      () => kitchen().latestChanges(['a', 'b']),
+      'index',
+      ['order_changes'],
+    ],
+    ['kitchen versions', () => kitchen().versions(['1', '2']), 'index', ['kitchen_versions']],
+    [
+      "customers' orders versions",
+      () => customerOrders().ordersVersions(['u', 'v']),
+      'index',
+      ['users'],
+    ],
+    ["a customer's orders by id", () => customerOrders().byIds('u', ['a', 'b']), 'index'],
+    [
+      'live staff sessions',
+      () => staffSessions().liveTokenHashes(['a', 'b'], new Date()),
+      'index',
+      ['staff_sessions'],
     ],
     [
       'the kitchen board',
@@ -230,14 +267,39 @@ describe('query plans of the routes that grow with the data', () => {
     ],
   ];
 
-  for (const [name, run, access] of cases) {
+  for (const [name, run, access, tables = BIG] of cases) {
     test(`${name}: ${access}`, async () => {
-      const queries = (await queriesOf(run)).filter((q) => /"(orders|restaurants)"/.test(q.sql));
-      assert.ok(queries.length > 0, 'no query of orders or restaurants');
+      const queries = (await queriesOf(run)).filter((q) =>
+        tables.some((t) => q.sql.includes(`"${t}"`)),
+      );
+      assert.ok(queries.length > 0, `no query of ${tables.join(' or ')}`);
       for (const query of queries) {
         if (!/^select/i.test(query.sql.trim())) continue;
-        assert.equal(await planFault(db, query, access), undefined, query.sql);
+        assert.equal(await planFault(db, query, access, new Set(tables)), undefined, query.sql);
       }
+    });
+  }
+
+  // A list of values is bound as one: lists of any length share one statement, which SQLite
+  // prepares once and keeps (one per length filled half of the kept statements).
+  const ids = (n: number) => Array.from({ length: n }, (_, i) => String(i + 1));
+  const lists: Array<[string, (n: number) => Promise<unknown>]> = [
+    // A box of n km around the centre of Kazan holds more bands the larger it is.
+    ['restaurants near a position', (n) => catalogue().near(snapshot, 55.79, 49.12, n, 200)],
+    ['orders with their lines', (n) => orders().load(ids(n))],
+    ['dishes by id', (n) => catalogue().menuItems(ids(n))],
+    ['the latest changes of orders', (n) => kitchen().latestChanges(ids(n))],
+    ['kitchen versions', (n) => kitchen().versions(ids(n))],
+    ["customers' orders versions", (n) => customerOrders().ordersVersions(ids(n))],
+    ["a customer's orders by id", (n) => customerOrders().byIds('u', ids(n))],
+    ['live staff sessions', (n) => staffSessions().liveTokenHashes(ids(n), new Date())],
+  ];
+  for (const [name, run] of lists) {
+    test(`${name}: the same statements for lists of 1 and 30`, async () => {
+      const texts = async (n: number) => new Set((await queriesOf(() => run(n))).map((q) => q.sql));
+      const one = await texts(1);
+      assert.ok(one.size > 0);
+      assert.deepEqual(await texts(30), one);
     });
   }
 });

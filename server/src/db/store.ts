@@ -92,8 +92,11 @@ export type Write<T> =
  * connection (by any statement, a cascade included; see changeVersion).
  */
 export interface RowsById<R> {
-  /** SQLite: the statement reading `count` rows by id, their columns as `rowOf` takes them. */
-  selectSql(count: number): string;
+  /**
+   * SQLite: the statement reading rows by id, their columns as `rowOf` takes them; its one
+   * parameter is the ids as a JSON array (one statement whatever their number).
+   */
+  selectSql: string;
   rowOf(values: unknown[]): R;
   /** The read through Kysely: PostgreSQL's, and SQLite's while a transaction is open. */
   query(db: Kysely<DB>, ids: readonly string[]): Promise<R[]>;

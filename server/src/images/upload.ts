@@ -2,7 +2,7 @@
 // the file was called or said it was), and redrawn here at the size the app shows them, so that
 // a phone never loads a camera's full-size photo. The decoding and resizing are libvips' (sharp),
 // on libuv's thread pool, off the event loop.
-import sharp from 'sharp';
+import type Sharp from 'sharp';
 
 /** Largest upload taken; a longer body is refused while it is read. */
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
@@ -12,6 +12,11 @@ export const DISH_PICTURE_SIZE = { width: 400, height: 400 } as const;
 const FORMATS = new Set(['jpeg', 'png', 'webp']);
 // A small file may still claim a huge canvas; such pictures are refused before decoding.
 const MAX_INPUT_PIXELS = 50_000_000;
+
+// Loaded at the first upload: libvips' code and what it sets up at loading took about 14 MB of
+// every server process, nearly all of which never receives a picture.
+let loading: Promise<typeof Sharp> | undefined;
+const loadSharp = () => (loading ??= import('sharp').then((m) => m.default));
 
 export type PreparedPicture =
   { ok: true; body: Buffer; contentType: string } | { ok: false; message: string };
@@ -25,6 +30,7 @@ export async function preparePicture(
     message: 'Это не картинка: подойдут JPEG, PNG или WebP',
   };
   if (bytes.length === 0) return notAnImage;
+  const sharp = await loadSharp();
   let format: string | undefined;
   try {
     format = (await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS }).metadata()).format;

@@ -1,9 +1,10 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 import { LAT_BAND } from '../db/migrations.js';
 import type { DB, MenuCategoryTable, MenuItemTable, RestaurantTable } from '../db/schema.js';
-import { prepared, type Prepared, type RowsById, type Store } from '../db/store.js';
+import { prepared, type Dialect, type Prepared, type RowsById, type Store } from '../db/store.js';
 import { distanceFromKm, latitudeCos } from '../domain/geo.js';
 import type { WorkingHour } from '../domain/hours.js';
+import { inList, listValue, oneOf } from './lists.js';
 
 export type Restaurant = Selectable<RestaurantTable> & { working_hours: WorkingHour[] };
 export type MenuItem = Selectable<MenuItemTable>;
@@ -62,10 +63,8 @@ const MAX_KEPT_MENUS = 2_000;
 /** Kilometres per degree of latitude (and of longitude on the equator). */
 const KM_PER_DEGREE = (2 * Math.PI * 6371.0088) / 360;
 
-const menuItemsSqls: string[] = [];
-const menuItemsSql = (count: number) =>
-  (menuItemsSqls[count] ??= `select ${MENU_ITEM_COLUMNS.map((c) => `"${c}"`).join(', ')}
-     from "menu_items" where "id" in (${Array.from({ length: count }, () => '?').join(', ')})`);
+const menuItemsSql = `select ${MENU_ITEM_COLUMNS.map((c) => `"${c}"`).join(', ')}
+     from "menu_items" where "id" in (select value from json_each(?))`;
 
 function menuItemOf(values: unknown[]): MenuItem {
   const item: Record<string, unknown> = {};
@@ -90,20 +89,23 @@ interface BoxRow {
   ids: string | null;
 }
 
-/** The box query's values: its bands as band0, band1 …, and its edges. */
-type BoxValues = Record<string, number>;
+/** The box query's values: its bands as one list (see listValue), and its edges. */
+type BoxValues = { bands: unknown; south: number; north: number; west?: number; east?: number };
 
-/** Box queries kept compiled, by their count of bands and whether they bound the longitude. */
-const MAX_BOX_SHAPES = 64;
 /** Cells of a tenth of a degree whose last sufficient box is kept. */
 const MAX_KEPT_REACHES = 10_000;
 
-const DISHES: RowsById<MenuItem> = {
+const dishes = (dialect: Dialect): RowsById<MenuItem> => ({
   selectSql: menuItemsSql,
   rowOf: menuItemOf,
-  query: (db, ids) => db.selectFrom('menu_items').selectAll().where('id', 'in', ids).execute(),
+  query: (db, ids) =>
+    db
+      .selectFrom('menu_items')
+      .selectAll()
+      .where(oneOf(dialect, 'id', ids))
+      .execute(),
   max: MAX_KEPT_DISHES,
-};
+});
 
 /**
  * Restaurants, their hours and menus. The restaurants are kept in memory and followed through
@@ -123,7 +125,8 @@ export class CatalogueRepository {
   private readonly menus = new Map<string, MenuCategory[]>();
   private readonly db: Kysely<DB>;
   private readonly dishes: (ids: readonly string[]) => Promise<MenuItem[]>;
-  private readonly boxes = new Map<string, Prepared<BoxValues, BoxRow>>();
+  /** By whether they bound the longitude. */
+  private readonly boxes = new Map<boolean, Prepared<BoxValues, BoxRow>>();
   /** By cell of the position: the reach of the box that last held the answer (see `near`). */
   private readonly reaches = new Map<string, number>();
   /** Hours lists by their content, frozen, each held once by all the restaurants that have it. */
@@ -139,7 +142,7 @@ export class CatalogueRepository {
     private readonly ttlMs: number,
   ) {
     this.db = store.db;
-    this.dishes = store.rowsById(DISHES);
+    this.dishes = store.rowsById(dishes(store.dialect));
   }
 
   async current(): Promise<Snapshot> {
@@ -179,9 +182,11 @@ export class CatalogueRepository {
             .selectFrom('menu_items')
             .selectAll()
             .where(
-              'category_id',
-              'in',
-              categories.map((c) => c.id),
+              oneOf(
+                this.store.dialect,
+                'category_id',
+                categories.map((c) => c.id),
+              ),
             )
             .orderBy('category_id')
             .orderBy('position')
@@ -248,15 +253,18 @@ export class CatalogueRepository {
       const bands: number[] = [];
       const last = Math.floor((Math.min(90, lat + dLat) + 90) * 10) + 1;
       for (let b = Math.floor((Math.max(-90, lat - dLat) + 90) * 10); b <= last; b++) bands.push(b);
-      const values: BoxValues = { south: lat - dLat, north: lat + dLat };
-      bands.forEach((b, i) => (values[`band${i}`] = b));
+      const values: BoxValues = {
+        bands: listValue(this.store.dialect, bands),
+        south: lat - dLat,
+        north: lat + dLat,
+      };
       // Boxes crossing the 180th meridian take every longitude of their latitudes.
       const bounded = lng - dLng >= -180 && lng + dLng <= 180;
       if (bounded) {
         values.west = lng - dLng;
         values.east = lng + dLng;
       }
-      const box = this.box(bands.length, bounded);
+      const box = this.box(bounded);
       const text = await new Promise<string | null>((resolve, reject) =>
         box.column<string | null>(values, (error, found) =>
           error ? reject(error) : resolve(found![0] ?? null),
@@ -288,15 +296,13 @@ export class CatalogueRepository {
   }
 
   /**
-   * The box query of `bands` bands, compiled once: building and compiling it with Kysely cost
-   * several times what SQLite takes to answer it. Read with the other reads of the turn.
+   * The box query, compiled once: building and compiling it with Kysely cost several times what
+   * SQLite takes to answer it. Read with the other reads of the turn.
    */
-  private box(bands: number, bounded: boolean): Prepared<BoxValues, BoxRow> {
-    const key = `${bands}|${bounded}`;
-    let box = this.boxes.get(key);
+  private box(bounded: boolean): Prepared<BoxValues, BoxRow> {
+    let box = this.boxes.get(bounded);
     if (!box) {
-      const names = Array.from({ length: bands }, (_, i) => `band${i}`);
-      names.push('south', 'north');
+      const names: Array<keyof BoxValues> = ['bands', 'south', 'north'];
       if (bounded) names.push('west', 'east');
       box = prepared<BoxValues, BoxRow>(this.store, names, (p) => {
         const ids =
@@ -306,18 +312,13 @@ export class CatalogueRepository {
         let query = this.db
           .selectFrom('restaurants')
           .select(ids.as('ids'))
-          .where(
-            sql.raw<number>(LAT_BAND),
-            'in',
-            names.slice(0, bands).map((n) => p[n]),
-          )
+          .where(inList(this.store.dialect, sql.raw<number>(LAT_BAND), p.bands))
           .where('lat', '>=', p.south)
           .where('lat', '<=', p.north);
-        if (bounded) query = query.where('lng', '>=', p.west).where('lng', '<=', p.east);
+        if (bounded) query = query.where('lng', '>=', p.west!).where('lng', '<=', p.east!);
         return query;
       });
-      if (this.boxes.size >= MAX_BOX_SHAPES) this.boxes.clear();
-      this.boxes.set(key, box);
+      this.boxes.set(bounded, box);
     }
     return box;
   }
@@ -378,18 +379,19 @@ export class CatalogueRepository {
   /** Restaurants with their hours; those of `ids` that are gone are missing from the answer. */
   private async read(ids: readonly string[]): Promise<Restaurant[]> {
     if (ids.length === 0) return [];
+    const dialect = this.store.dialect;
     const [rows, hours] = await Promise.all([
       this.db
         .selectFrom('restaurants')
         .selectAll()
-        .where('id', 'in', ids)
+        .where(oneOf(dialect, 'id', ids))
         .orderBy('position')
         .orderBy('id')
         .execute(),
       this.db
         .selectFrom('working_hours')
         .selectAll()
-        .where('restaurant_id', 'in', ids)
+        .where(oneOf(dialect, 'restaurant_id', ids))
         .orderBy('restaurant_id')
         .orderBy('position')
         .execute(),

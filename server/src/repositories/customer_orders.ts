@@ -2,13 +2,18 @@
 // statuses of one customer's orders that the app may be showing.
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
+import type { Dialect } from '../db/store.js';
+import { oneOf } from './lists.js';
 import type { OrderRef } from './orders.js';
 
-/** Ids per query, so that thousands of open streams stay within the parameter limits. */
+/** Ids per query: with thousands of open streams, a slice holds the event loop a few ms at most. */
 const SLICE = 500;
 
 export class CustomerOrdersRepository {
-  constructor(private readonly db: Kysely<DB>) {}
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly dialect: Dialect,
+  ) {}
 
   /** The orders version of each customer asked for: raised with every change to their orders. */
   async ordersVersions(userIds: readonly string[]): Promise<Map<string, number>> {
@@ -17,7 +22,7 @@ export class CustomerOrdersRepository {
       const rows = await this.db
         .selectFrom('users')
         .select(['id', 'orders_version'])
-        .where('id', 'in', userIds.slice(i, i + SLICE))
+        .where(oneOf(this.dialect, 'id', userIds.slice(i, i + SLICE)))
         .execute();
       for (const row of rows) versions.set(row.id, Number(row.orders_version));
     }
@@ -46,7 +51,7 @@ export class CustomerOrdersRepository {
           .selectFrom('orders')
           .select(['id', 'status'])
           .where('user_id', '=', userId)
-          .where('id', 'in', ids.slice(i, i + SLICE))
+          .where(oneOf(this.dialect, 'id', ids.slice(i, i + SLICE)))
           .execute()),
       );
     }

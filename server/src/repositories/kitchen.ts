@@ -11,6 +11,7 @@ import type { DB, OrderChangeTable, StaffTable } from '../db/schema.js';
 import { prepared, type Prepared, type Store } from '../db/store.js';
 import { planChange, type OrderStatus, type UndoRefusal } from '../domain/kitchen.js';
 import { isUniqueViolation } from './errors.js';
+import { oneOf } from './lists.js';
 import { BUMP_ORDERS_VERSION, insertSql } from './orders.js';
 import { emailKey } from './users.js';
 
@@ -265,7 +266,7 @@ export class KitchenRepository {
     const rows = await this.db
       .selectFrom('order_changes')
       .selectAll()
-      .where('order_id', 'in', orderIds)
+      .where(oneOf(this.store.dialect, 'order_id', orderIds))
       .orderBy('order_id')
       .orderBy('seq')
       .execute();
@@ -490,7 +491,7 @@ export class KitchenRepository {
       const rows = await this.db
         .selectFrom('kitchen_versions')
         .select(['restaurant_id', 'version'])
-        .where('restaurant_id', 'in', ids.slice(i, i + 500))
+        .where(oneOf(this.store.dialect, 'restaurant_id', ids.slice(i, i + 500)))
         .execute();
       for (const r of rows) out.set(r.restaurant_id, Number(r.version));
     }

@@ -19,6 +19,7 @@ import { addMinutes, type Period } from '../domain/dates.js';
 import type { PricedOrder } from '../domain/orders.js';
 import { afterInput, callEach } from '../turn.js';
 import type { MenuItem } from './catalogue.js';
+import { oneOf } from './lists.js';
 
 /** An order as the server reads and writes it (previous_visit is the database's own). */
 export type OrderRow = Omit<Selectable<OrderTable>, 'previous_visit'>;
@@ -573,12 +574,17 @@ export class OrdersRepository {
   /** Orders with their lines (dishes not attached), in no particular order. */
   async load(ids: readonly string[]): Promise<Array<OrderRow & { lines: LineRow[] }>> {
     if (ids.length === 0) return [];
+    const dialect = this.store.dialect;
     const [rows, lines] = await Promise.all([
-      this.db.selectFrom('orders').selectAll().where('id', 'in', ids).execute(),
+      this.db
+        .selectFrom('orders')
+        .selectAll()
+        .where(oneOf(dialect, 'id', ids))
+        .execute(),
       this.db
         .selectFrom('order_menu_items')
         .selectAll()
-        .where('order_id', 'in', ids)
+        .where(oneOf(dialect, 'order_id', ids))
         .orderBy('order_id')
         .orderBy('position')
         .execute(),

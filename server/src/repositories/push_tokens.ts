@@ -3,6 +3,8 @@
 // logout, an expired session swept away or one pushed out by the cap takes its token along.
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
+import type { Dialect } from '../db/store.js';
+import { oneOf } from './lists.js';
 
 export interface PushTokenTable {
   token: string;
@@ -16,7 +18,10 @@ type Tables = { push_tokens: PushTokenTable };
 export class PushTokensRepository {
   private readonly db: Kysely<DB & Tables>;
 
-  constructor(db: Kysely<DB>) {
+  constructor(
+    db: Kysely<DB>,
+    private readonly dialect: Dialect,
+  ) {
     this.db = db.withTables<Tables>();
   }
 
@@ -72,7 +77,7 @@ export class PushTokensRepository {
     for (let i = 0; i < tokens.length; i += 500) {
       await this.db
         .deleteFrom('push_tokens')
-        .where('token', 'in', tokens.slice(i, i + 500))
+        .where(oneOf(this.dialect, 'token', tokens.slice(i, i + 500)))
         .execute();
     }
   }

@@ -3,9 +3,10 @@
 // them is the same but for those names; the lookups join the owner's table and read its columns.
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { prepared, type Prepared, type Store } from '../db/store.js';
+import { prepared, type Dialect, type Prepared, type Store } from '../db/store.js';
 import { afterInput, callEach } from '../turn.js';
 import type { Staff } from './kitchen.js';
+import { oneOf } from './lists.js';
 import type { Customer } from './users.js';
 
 /** Who signs in: a customer in the app, or a staff member on the kitchen console. */
@@ -68,6 +69,7 @@ export class SessionsRepository<K extends SessionKind = SessionKind> {
   // Asked on every signed-in request, so built once.
   private readonly ownerQuery: Prepared<{ tokenHash: string; now: string }, SessionOwners[K]>;
   private readonly onSqlite: boolean;
+  private readonly dialect: Dialect;
   /** PostgreSQL: the sessions asked for in this turn of the event loop, read in one query. */
   private asked:
     Array<{ tokenHash: string; now: string; done: OwnerCallback<SessionOwners[K]> }> | undefined;
@@ -83,6 +85,7 @@ export class SessionsRepository<K extends SessionKind = SessionKind> {
     const t = TABLES[kind] as unknown as SessionTables;
     this.t = t;
     this.onSqlite = store.dialect === 'sqlite';
+    this.dialect = store.dialect;
     this.ownerQuery = prepared<{ tokenHash: string; now: string }, SessionOwners[K]>(
       store,
       ['tokenHash', 'now'],
@@ -126,7 +129,10 @@ export class SessionsRepository<K extends SessionKind = SessionKind> {
         .execute();
       const ended = kept.slice(maxPerOwner).map((r) => r.token_hash);
       if (ended.length > 0) {
-        await trx.deleteFrom(sessions).where('token_hash', 'in', ended).execute();
+        await trx
+          .deleteFrom(sessions)
+          .where(oneOf(this.dialect, 'token_hash', ended))
+          .execute();
       }
     });
   }
@@ -161,7 +167,7 @@ export class SessionsRepository<K extends SessionKind = SessionKind> {
       .selectFrom(sessions)
       .innerJoin(owners, `${owners}.id`, `${sessions}.${owner}`)
       .select([...columns, `${sessions}.token_hash`])
-      .where(`${sessions}.token_hash`, 'in', hashes)
+      .where(oneOf(this.dialect, `${sessions}.token_hash`, hashes))
       .where(`${sessions}.expires_at`, '>', now)
       .execute()
       .then(
@@ -179,13 +185,13 @@ export class SessionsRepository<K extends SessionKind = SessionKind> {
   async liveTokenHashes(tokenHashes: readonly string[], now: Date): Promise<Set<string>> {
     const { sessions, owner, owners } = this.t;
     const live = new Set<string>();
-    // In slices, so that thousands of open consoles stay within the databases' parameter limits.
+    // In slices: with thousands of open consoles, a slice holds the event loop a few ms at most.
     for (let i = 0; i < tokenHashes.length; i += LIVE_SLICE) {
       const rows = await this.db
         .selectFrom(sessions)
         .innerJoin(owners, `${owners}.id`, `${sessions}.${owner}`)
         .select(`${sessions}.token_hash`)
-        .where(`${sessions}.token_hash`, 'in', tokenHashes.slice(i, i + LIVE_SLICE))
+        .where(oneOf(this.dialect, `${sessions}.token_hash`, tokenHashes.slice(i, i + LIVE_SLICE)))
         .where(`${sessions}.expires_at`, '>', now.toISOString())
         .execute();
       for (const row of rows) live.add(row.token_hash);

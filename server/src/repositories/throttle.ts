@@ -1,5 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
+import type { Dialect } from '../db/store.js';
+import { oneOf } from './lists.js';
 
 export interface LoginLimits {
   /** Login attempts from one address within the window, whatever the e-mail. */
@@ -58,7 +60,10 @@ function overLimits(
  * starts with its first attempt and lasts `windowMs`.
  */
 export class LoginThrottleRepository {
-  constructor(private readonly db: Kysely<DB>) {}
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly dialect: Dialect,
+  ) {}
 
   /**
    * Counts one attempt against every key and answers how many milliseconds to wait when any key
@@ -139,7 +144,7 @@ export class LoginThrottleRepository {
     await this.db
       .updateTable('login_throttle')
       .set((eb) => ({ failures: eb('failures', '-', 1) }))
-      .where('key', 'in', keys)
+      .where(oneOf(this.dialect, 'key', keys))
       .where('failures', '>', 0)
       .execute();
   }

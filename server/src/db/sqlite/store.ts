@@ -212,8 +212,8 @@ export class SqliteStore implements Store {
       const missing = ids.filter((id) => !kept.has(id));
       if (missing.length > 0) {
         const rows = this.connection
-          .prepareRaw(source.selectSql(missing.length))
-          .all(missing) as unknown[][];
+          .prepareRaw(source.selectSql)
+          .all(JSON.stringify(missing)) as unknown[][];
         for (const values of rows) {
           const row = source.rowOf(values);
           kept.set(row.id, row);
