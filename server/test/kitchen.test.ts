@@ -3,7 +3,8 @@ import { spawnSync } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { UNDO_WINDOW_MS } from '../src/domain/kitchen.js';
-import { NOW, q, sharedDatabase, testServer, type TestServer } from './helpers.js';
+import pg from 'pg';
+import { DIALECT, NOW, q, sharedDatabase, testServer, type TestServer } from './helpers.js';
 import {
   KITCHEN_PASSWORD,
   listening,
@@ -313,6 +314,64 @@ describe('order status from the kitchen', () => {
     }
   });
 });
+
+// An order's insert takes its customer's row and then, when the customer already has a later
+// order at the restaurant, that order's row (its previous visit changes). A status change of
+// that later order at the same moment must not take the two rows the other way round.
+describe(
+  'a status change while the customer orders again (PostgreSQL)',
+  {
+    skip: DIALECT !== 'postgres' && 'row locks are PostgreSQL’s',
+  },
+  () => {
+    test('neither waits for the other, both succeed', async () => {
+      const database = await sharedDatabase();
+      const s = await testServer({ kitchenPassword: KITCHEN_PASSWORD }, database);
+      const holder = new pg.Client({ connectionString: database.url });
+      await holder.connect();
+      try {
+        const customer = await s.signUp();
+        const kitchen = await staffToken(s, '2');
+        const later = await placeOrder(s, customer.token, '2', '2026-03-05T18:00');
+        const waiting = async (n: number) => {
+          for (let tries = 0; tries < 600; tries++) {
+            const { rows } = await holder.query(
+              `select count(*)::int as n from pg_stat_activity
+             where datname = current_database() and wait_event_type = 'Lock'`,
+            );
+            if (rows[0].n >= n) return;
+            await new Promise((resolve) => setTimeout(resolve, 50));
+          }
+          throw new Error(`never ${n} waiting`);
+        };
+        // Holding the customer's row lines both up behind it, the insert first: let go, the
+        // insert takes the row and goes on to the later order while the change waits.
+        await holder.query('begin');
+        await holder.query('select 1 from users where id = $1 for update', [customer.id]);
+        const earlier = placeOrder(s, customer.token, '2', '2026-03-05T12:00');
+        await waiting(1);
+        const changed = move(s, kitchen, later, 'ready');
+        await waiting(2);
+        await holder.query('commit');
+        const [earlierId, change] = await Promise.all([earlier, changed]);
+        assert.equal(change.statusCode, 200, change.body);
+        const { rows } = await holder.query(
+          'select id, status, previous_visit from orders where user_id = $1 order by date',
+          [customer.id],
+        );
+        assert.deepEqual(rows, [
+          { id: earlierId, status: 'in_process', previous_visit: null },
+          { id: later, status: 'ready', previous_visit: '2026-03-05T12:00' },
+        ]);
+      } finally {
+        await holder.query('rollback').catch(() => {});
+        await holder.end();
+        await s.close();
+        await database.drop();
+      }
+    });
+  },
+);
 
 describe('the kept board', () => {
   test('follows new orders, moves and undos from any process, and the clock', async () => {

@@ -157,6 +157,24 @@ describe('places visited and sums per day, kept as orders are written', () => {
       () => place(alice.token, '2', '2026-03-05T09:00'),
     ],
     [
+      // The route writes the previous visit with the order; another writer may write none or a
+      // wrong one, which the database corrects: a visit that has one and one that has none.
+      "orders inserted by another writer with a wrong previous visit, around the route's",
+      () =>
+        db
+          .insertInto('orders')
+          .values([
+            { ...row(alice.id, '2', '2026-03-06T19:00'), previous_visit: '2026-03-01T00:00' },
+            { ...row(bob.id, '7', '2026-03-04T12:00'), previous_visit: '2026-03-03T12:00' },
+            { ...row(alice.id, '2', '2026-03-06T20:00'), previous_visit: null },
+          ])
+          .execute(),
+    ],
+    [
+      'the order the route placed between two visits deleted',
+      () => db.deleteFrom('orders').where('date', '=', '2026-03-06T18:30').execute(),
+    ],
+    [
       'a visit in the middle deleted',
       () => db.deleteFrom('orders').where('id', '=', 'o-b').execute(),
     ],

@@ -580,6 +580,58 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0013_growth_order_insert': {
+    async up(db: Kysely<unknown>) {
+      // Every commit of an order writes a page of each of the orders' indexes it lands in: the
+      // order lists' index and the figures' one, both by customer and appointed time, become one
+      // that covers both (its entry is shorter than the two together).
+      await db.schema
+        .createIndex('orders_user_date_covering')
+        .on('orders')
+        .columns([
+          'user_id',
+          'date',
+          'created_at',
+          'id',
+          'status',
+          'previous_visit',
+          'price',
+          'saved',
+          'item_count',
+        ])
+        .execute();
+      await db.schema.dropIndex('orders_user_date').execute();
+      await db.schema.dropIndex('orders_user_date_visits').execute();
+      if (isPostgres(db)) return;
+      // SQLite: the insert path writes an order's previous visit with the order (see
+      // OrdersRepository.create), so the insert trigger only checks it, once, and looks the row up
+      // to write it again only for a writer that left it wrong; the order after it at the same
+      // restaurant is linked to it whoever wrote it. The two rows are not the same, so the
+      // triggers' order does not matter.
+      const previous = `select n.date from orders n
+        where n.user_id = NEW.user_id and n.restaurant_id = NEW.restaurant_id
+          and (n.date, n.id) < (NEW.date, NEW.id) and n.id <> NEW.id
+        order by n.date desc, n.id desc limit 1`;
+      const next = `select n.id from orders n
+        where n.user_id = NEW.user_id and n.restaurant_id = NEW.restaurant_id
+          and (n.date, n.id) > (NEW.date, NEW.id) and n.id <> NEW.id
+        order by n.date, n.id limit 1`;
+      await sql`drop trigger "orders_visits_insert"`.execute(db);
+      await sql
+        .raw(
+          `create trigger "orders_visits_insert" after insert on orders for each row
+          when NEW.previous_visit is not (${previous})
+          begin update orders set previous_visit = (${previous}) where id = NEW.id; end`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          `create trigger "orders_visits_insert_next" after insert on orders for each row
+          begin update orders set previous_visit = NEW.date where id = (${next}); end`,
+        )
+        .execute(db);
+    },
+  },
 };
 
 /**
