@@ -2,7 +2,6 @@ import { registerRootComponent } from 'expo';
 import React from 'react';
 import { Platform } from 'react-native';
 
-import { settleAnimationDriver } from './platform/animation_driver';
 import { keepNativeSplash } from './platform/native_splash';
 import { App, startRestore } from './views/app';
 
@@ -12,7 +11,6 @@ import { App, startRestore } from './views/app';
  */
 export function main(): void {
   keepNativeSplash();
-  settleAnimationDriver();
   // The browser begins the restore before the first render: without a stored user it ends at
   // once (the store is synchronous there), and the start page is then the first page drawn.
   // Phones keep the splash page, which releases their launch screen.

@@ -124,6 +124,44 @@ describe('the browser history of the signed-out pages', () => {
   });
 });
 
+describe('the slides of the signed-out pages', () => {
+  /**
+   * The left edges of the two pages (to the pixel) when the slide now running is `ms` into its
+   * 300 ms, read with the slide held there.
+   */
+  function edgesAt(page: Page, ms: number): Promise<number[]> {
+    return page.evaluate((at) => {
+      const slides = document.getAnimations();
+      for (const slide of slides) {
+        slide.pause();
+        slide.currentTime = at;
+      }
+      const edges = ['start-page', 'login-page'].map((id) =>
+        Math.round(
+          document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect().left ?? NaN,
+        ),
+      );
+      for (const slide of slides) slide.play();
+      return edges;
+    }, ms);
+  }
+
+  test('a pushed page comes in from the right edge over 300 ms at an even pace, and leaves so', async () => {
+    const { page } = await app.open();
+    const width = page.viewportSize()!.width;
+    await page.getByTestId('start-login').click();
+    assert.deepEqual(await edgesAt(page, 0), [0, width]);
+    assert.deepEqual(await edgesAt(page, 75), [0, Math.round(width * 0.75)]);
+    assert.deepEqual(await edgesAt(page, 150), [0, Math.round(width / 2)]);
+    await settlesOn(page, LOGIN);
+    assert.deepEqual(await edgesAt(page, 0), [0, 0]);
+
+    await page.getByTestId('login-page').getByTestId('back-button').click();
+    assert.deepEqual(await edgesAt(page, 100), [0, Math.round(width / 3)]);
+    await settlesOn(page, START);
+  });
+});
+
 describe('the hand-over at a sign-in and back at a logout', () => {
   for (const form of ['login', 'signup'] as const) {
     test(`a ${form} replaces its page by the main page; back then shows the start page`, async () => {

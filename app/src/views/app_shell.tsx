@@ -3,11 +3,11 @@
 // the dialogs bring their own (paper_root.tsx), so that the browser's first bundle draws the start,
 // login and sign-up pages without Paper.
 import React, { useEffect } from 'react';
-import { Dimensions, Platform, StyleSheet } from 'react-native';
-import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { StyleSheet } from 'react-native';
 
 import { Cache } from '../models/storage/cache';
 import { GestureRoot } from '../platform/gesture_root';
+import { SafeAreaRoot } from '../platform/safe_area';
 import { AppNavigator } from './app_navigator';
 import { DialogLayer } from './dialog_layer';
 import { signedInCode } from './pages/signed_in_pages';
@@ -26,30 +26,16 @@ export function AppShell(props: AppShellProps): React.JSX.Element {
   }, [props.isLoading]);
   return (
     <GestureRoot style={styles.root}>
-      <SafeAreaProvider initialMetrics={browserMetrics()}>
+      <SafeAreaRoot>
         {props.isLoading ? (
           <SplashPage />
         ) : (
           <AppNavigator initialRouteName={signedIn ? 'Main' : 'Start'} />
         )}
         <DialogLayer theme={props.isLoading ? 'loading' : signedIn ? 'signedIn' : 'signedOut'} />
-      </SafeAreaProvider>
+      </SafeAreaRoot>
     </GestureRoot>
   );
-}
-
-/**
- * A page without `viewport-fit=cover` has no safe-area insets, so the browser's metrics are known
- * at once. Given up front, the provider draws its pages in the first frame instead of one effect
- * later (a blank frame). Phones measure.
- */
-function browserMetrics(): Metrics | undefined {
-  if (Platform.OS !== 'web') return undefined;
-  const { width, height } = Dimensions.get('window');
-  return {
-    frame: { x: 0, y: 0, width, height },
-    insets: { top: 0, right: 0, bottom: 0, left: 0 },
-  };
 }
 
 const styles = StyleSheet.create({

@@ -3,8 +3,8 @@
 // the first bundle. It keeps the browser's history as the stack's linking does: every push is an
 // entry, back and forward walk the entries this document made, an entry it did not make opens
 // the page its address names, and an address of no signed-out page opens the start page.
-import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, useWindowDimensions, View } from 'react-native';
+import React, { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { PageLoading } from './lazy_page';
 import { APP_PATHS } from './navigation';
@@ -115,18 +115,11 @@ export function SignedOutStack(props: SignedOutStackProps): React.JSX.Element {
   // until it has arrived.
   const [arriving, setArriving] = useState<number | undefined>();
   const [replaced, setReplaced] = useState<Card | undefined>();
-  const progress = useRef(new Map<number, Animated.Value>()).current;
-  const first = useRef(new Set(cards.map((c) => c.key))).current;
+  const [slides] = useState(() => new Slides());
   // Back actions whose entry change the browser has still to report.
   const moving = useRef(0);
   const current = useRef(cards);
   current.current = cards;
-
-  const valueOf = (key: number) => {
-    let value = progress.get(key);
-    if (!value) progress.set(key, (value = new Animated.Value(first.has(key) ? 1 : 0)));
-    return value;
-  };
 
   /** Shows `next`: a page new on top slides in, a page gone from the top slides out. */
   const show = (next: readonly Card[]) => {
@@ -136,22 +129,17 @@ export function SignedOutStack(props: SignedOutStackProps): React.JSX.Element {
     current.current = [...next];
     setCards([...next]);
     if (nextTop.key !== top.key && !before.some((c) => c.key === nextTop.key)) {
-      const value = valueOf(nextTop.key);
-      value.setValue(0);
       setArriving(nextTop.key);
       const replacing = next.length === before.length && !next.some((c) => c.key === top.key);
       if (replacing) setReplaced(top);
-      slide(value, 1, () => {
+      slides.arrive(nextTop.key, () => {
         setArriving((key) => (key === nextTop.key ? undefined : key));
         if (replacing) setReplaced((c) => (c === top ? undefined : c));
       });
     }
     if (!next.some((c) => c.key === top.key) && next.length < before.length) {
       setLeaving(top);
-      slide(valueOf(top.key), 0, () => {
-        setLeaving((c) => (c === top ? undefined : c));
-        progress.delete(top.key);
-      });
+      slides.leave(top.key, () => setLeaving((c) => (c === top ? undefined : c)));
     }
   };
 
@@ -209,7 +197,11 @@ export function SignedOutStack(props: SignedOutStackProps): React.JSX.Element {
     },
   });
 
-  const { width } = useWindowDimensions();
+  // The slides asked for meanwhile start once their pages are in the document, before the
+  // browser draws them.
+  useLayoutEffect(() => slides.startAsked());
+  useEffect(() => () => slides.stopAll(), [slides]);
+
   const top = topOf(cards);
   const beneathTop = replaced && replaced.key !== top.key ? [replaced] : [];
   const drawn = [
@@ -222,49 +214,113 @@ export function SignedOutStack(props: SignedOutStackProps): React.JSX.Element {
     <View style={styles.stack}>
       {drawn.map((page, i) => {
         const focused = page.key === top.key;
-        const value = valueOf(page.key);
         // A page covered by one at its place is no longer drawn, as the stack detaches it.
         const above = drawn[i + 1];
         const covered = above !== undefined && above !== leaving && above.key !== arriving;
         return (
-          <Animated.View
+          <View
             key={page.key}
+            ref={(node) => slides.place(page.key, node as unknown as HTMLElement | null)}
             aria-hidden={!focused}
             pointerEvents={focused ? 'box-none' : 'none'}
-            style={[
-              StyleSheet.absoluteFill,
-              covered && styles.detached,
-              {
-                transform: [
-                  {
-                    translateX: value.interpolate({
-                      inputRange: [0, 1],
-                      outputRange: [width, 0],
-                      extrapolate: 'clamp',
-                    }),
-                  },
-                ],
-              },
-            ]}
+            style={[StyleSheet.absoluteFill, covered && styles.detached]}
           >
             <StartNavigationContext.Provider value={navigationOf(page)}>
               <MainLandmark>{React.createElement(PAGES[page.name])}</MainLandmark>
             </StartNavigationContext.Provider>
-          </Animated.View>
+          </View>
         );
       })}
     </View>
   );
 }
 
-/** The stack's 300 ms linear slide, run as the stack runs it in the browser. */
-function slide(value: Animated.Value, toValue: number, done?: () => void) {
-  Animated.timing(value, {
-    toValue,
-    duration: PAGE_ROUTE_DURATION_MS,
-    easing: Easing.linear,
-    useNativeDriver: false,
-  }).start(() => done?.());
+/** A page's place: 1 where it rests, 0 just past the stack's right edge. */
+const offsetOf = (place: number) => `translateX(${(1 - place) * 100}%)`;
+
+interface Slide {
+  readonly animation: Animation;
+  readonly from: number;
+  readonly to: number;
+  readonly done: () => void;
+}
+
+/**
+ * The stack's 300 ms linear slides, as the application stack runs them in the browser, but by
+ * the browser itself (the Web Animations API): a slide asks nothing of the page's script from
+ * one frame to the next, so the taps and keystrokes meanwhile find it free. A page slides in
+ * from the right edge, and out from wherever it is; a slide that replaces one still running
+ * ends that one, whose `done` runs then.
+ */
+class Slides {
+  private readonly nodes = new Map<number, HTMLElement>();
+  private readonly running = new Map<number, Slide>();
+  private readonly asked = new Map<number, { to: number; done: () => void }>();
+
+  place(key: number, node: HTMLElement | null): void {
+    if (node) this.nodes.set(key, node);
+    else this.nodes.delete(key);
+  }
+
+  arrive(key: number, done: () => void): void {
+    this.ask(key, 1, done);
+  }
+
+  leave(key: number, done: () => void): void {
+    this.ask(key, 0, done);
+  }
+
+  /** Starts the slides asked for since the last commit. */
+  startAsked(): void {
+    for (const [key, { to, done }] of this.asked) {
+      this.asked.delete(key);
+      const node = this.nodes.get(key);
+      // An arriving page comes from the edge whatever it was doing; a leaving one from its place.
+      const reached = this.stop(key);
+      const from = to === 1 ? 0 : reached;
+      // A page no longer drawn has nowhere to slide.
+      if (!node || typeof node.animate !== 'function') {
+        done();
+        continue;
+      }
+      const animation = node.animate([{ transform: offsetOf(from) }, { transform: offsetOf(to) }], {
+        duration: PAGE_ROUTE_DURATION_MS,
+        easing: 'linear',
+        // A page that has left stays past the edge until the stack stops drawing it.
+        fill: to === 0 ? 'forwards' : 'none',
+      });
+      const slide = { animation, from, to, done };
+      this.running.set(key, slide);
+      animation.onfinish = () => {
+        if (this.running.get(key) !== slide) return;
+        this.running.delete(key);
+        done();
+      };
+    }
+  }
+
+  stopAll(): void {
+    for (const key of [...this.running.keys()]) this.stop(key);
+    this.asked.clear();
+  }
+
+  private ask(key: number, to: number, done: () => void): void {
+    this.asked.get(key)?.done();
+    this.asked.set(key, { to, done });
+  }
+
+  /** Ends the page's slide, if one runs; returns the place it had come to. */
+  private stop(key: number): number {
+    const slide = this.running.get(key);
+    if (!slide) return 1;
+    this.running.delete(key);
+    const elapsed = Number(slide.animation.currentTime ?? 0);
+    const part = Math.min(1, Math.max(0, elapsed / PAGE_ROUTE_DURATION_MS));
+    slide.animation.onfinish = null;
+    slide.animation.cancel();
+    slide.done();
+    return slide.from + (slide.to - slide.from) * part;
+  }
 }
 
 const styles = StyleSheet.create({
