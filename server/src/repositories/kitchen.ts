@@ -331,7 +331,7 @@ export class KitchenRepository {
     plan: (status: string, latest: OrderChange | undefined) => ReturnType<typeof planChange>,
   ): Promise<ChangeOutcome> {
     try {
-      return await this.db.transaction().execute(async (trx) => {
+      const outcome = await this.db.transaction().execute(async (trx) => {
         const order = await trx
           .selectFrom('orders')
           .select(['id', 'status', 'user_id', 'restaurant_id'])
@@ -376,9 +376,14 @@ export class KitchenRepository {
           .set((eb) => ({ orders_version: eb('orders_version', '+', 1) }))
           .where('id', '=', order!.user_id)
           .execute();
-        await this.announce(trx, [change.restaurant_id]);
         return { ok: true as const, change };
       });
+      // Announced after the commit, with this process's other raises: PostgreSQL makes every
+      // notifying commit wait for the one before it, and a change that notified in its own
+      // transaction kept the customer's row (which their next order needs) through that wait.
+      // Once committed the change stands; a console that misses it hears of it at its resync.
+      if (outcome.ok) await this.announceSoon(outcome.change.restaurant_id).catch(() => undefined);
+      return outcome;
     } catch (err) {
       // Two changes of one order at the same moment: the second one's number is taken.
       if (isUniqueViolation(err)) {
